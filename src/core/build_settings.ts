@@ -1,0 +1,45 @@
+// Build settings: values the operator of the panel supplies at build time (VORN_* variables read by the
+// bundler). The defaults serve the demo panel on the loopback; tests and the end-to-end build set their own.
+
+type Env = Record<string, string | undefined>;
+const env: Env = (import.meta as unknown as { env?: Env }).env ?? {};
+
+function text(name: string, fallback: string): string {
+  const v = env[name];
+  return v !== undefined && v !== '' ? v : fallback;
+}
+
+function list(name: string, fallback: string[]): string[] {
+  const v = env[name];
+  if (v === undefined || v.trim() === '') return fallback;
+  return v
+    .split(/[\s,]+/)
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+/** The demo panel that `npm start` runs on the loopback. */
+export const DEMO_PANEL_ORIGIN = 'http://127.0.0.1:18601';
+
+/** Mutable so that tests can point a setting at their own servers. */
+export const buildSettings = {
+  /** The built-in configuration source list; its first bare origin is the default panel domain. */
+  sourceList: list('VORN_SOURCE_LIST', [DEMO_PANEL_ORIGIN]),
+  /** The default panel domain when no source-list entry is a bare origin. */
+  fallbackAddress: text('VORN_FALLBACK_ADDRESS', DEMO_PANEL_ORIGIN),
+  /** The 29-character XOR key shared with the configuration sources. */
+  configXorKey: text('VORN_CONFIG_XOR_KEY', 'vorn-config-xor-key-demo-0001'),
+  /** The 16-character AES-128 key of the e-mail verification parameters, shared with the panel. */
+  emailKey: text('VORN_EMAIL_KEY', 'vorn-email-key-1'),
+  /** "auto" asks the platform; "tv" or "mobile" fixes the layout. */
+  deviceKind: text('VORN_DEVICE_KIND', 'auto'),
+  /** The two DNS-over-HTTPS resolvers (JSON API), asked in order. */
+  dohResolvers: list('VORN_DOH_RESOLVERS', ['https://223.5.5.5/resolve', 'https://119.29.29.29/resolve']),
+  /** The four IP-echo services of the exit-address probe, asked in turn. */
+  ipEchoServices: list('VORN_IP_ECHO_SERVICES', [
+    'https://api.ipify.org',
+    'https://ifconfig.me/ip',
+    'https://icanhazip.com',
+    'https://ipinfo.io/ip',
+  ]),
+};
