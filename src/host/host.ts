@@ -1,5 +1,5 @@
 // Starts the native host: services, server and the process-stop rule (the application gets up to 5 s to
-// run its exit clean-up, then the process exits with code 0).
+// run its exit clean-up, a core still running is stopped, and the process exits with code 0).
 
 import { randomBytes } from 'node:crypto';
 import { systemClock, type Clock } from '../platform/clock';
@@ -14,7 +14,7 @@ export interface RunningHost {
   server: BridgeServer;
   /** The address to open, with this run's token in the fragment. */
   appUrl: string;
-  /** Tells the application to clean up and waits for it (bounded). Resolves with the exit code. */
+  /** Tells the application to clean up, waits for it (bounded), stops the core. Resolves with the exit code. */
   stop(signal: 'SIGINT' | 'SIGTERM'): Promise<number>;
   close(): Promise<void>;
 }
@@ -38,6 +38,8 @@ export async function startHost(settings: HostSettings, clock: Clock = systemClo
         services.broadcast('lifecycle.signal', { signal });
       });
     }
+    // Whatever the page did or did not do, no core outlives the host.
+    await services.core.disconnect().catch(() => undefined);
     return 0;
   };
 

@@ -14,6 +14,9 @@ import { TcpProbe } from './net/name_lookup';
 import { Launcher } from './launcher/launcher';
 import { ChannelHost } from './channels/channel_host';
 import { registerDeviceChannel } from './channels/device_channel';
+import { registerV2rayChannels } from './channels/v2ray_channel';
+import { CoreRunner } from './core_runner/core_runner';
+import { readFileSync } from 'node:fs';
 
 /** One connected page. */
 export interface HostSession {
@@ -30,12 +33,15 @@ export class HostServices {
   readonly probe: TcpProbe;
   readonly launcher: Launcher;
   readonly channels = new ChannelHost();
+  readonly core: CoreRunner;
   readonly sessions = new Set<HostSession>();
   private readonly exitListeners = new Set<(code: number) => void>();
 
   constructor(
     readonly settings: HostSettings,
     readonly clock: Clock,
+    /** The host's own console (never given a secret). */
+    readonly log: (line: string) => void = (line) => process.stdout.write(line + '\n'),
   ) {
     this.prefs = new PreferencesFile(path.join(settings.dataDir, 'preferences.json'));
     this.secure = new SecureStore(settings.dataDir);
@@ -48,6 +54,21 @@ export class HostServices {
     this.probe = new TcpProbe(clock);
     this.launcher = new Launcher(settings.recordLaunches);
     registerDeviceChannel(this.channels, settings);
+    this.core = new CoreRunner({
+      corePath: settings.corePath,
+      socksPort: settings.socksPort,
+      httpPort: settings.httpPort,
+      rulesDir: path.join(this.files.rootPath('support'), 'rules'),
+      pidFile: path.join(settings.dataDir, 'core.pid'),
+      clock,
+      log: this.log,
+    });
+    registerV2rayChannels(this.channels, {
+      runner: this.core,
+      appVersion: APP_VERSION,
+      denyVpnPermission: settings.denyVpnPermission,
+      log: this.log,
+    });
     this.channels.onAppCall((channel, method, args) => this.broadcast('channel.call', { channel, method, args }));
   }
 
@@ -58,6 +79,7 @@ export class HostServices {
     for (const root of ['support', 'documents'] as const) {
       await fs.mkdir(this.files.rootPath(root), { recursive: true, mode: 0o700 });
     }
+    await this.core.stopLeftover();
   }
 
   broadcast<K extends EventName>(event: K, data: EventData<K>): void {
@@ -79,6 +101,11 @@ export class HostServices {
     this.sessions.delete(session);
   }
 }
+
+/** The application's version, as the "appVersionName" method reports it. */
+export const APP_VERSION = (
+  JSON.parse(readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8')) as { version: string }
+).version;
 
 export function operatingSystemName(platform: NodeJS.Platform): string {
   switch (platform) {

@@ -19,6 +19,8 @@ export interface InProcessHost {
   session: HostSession;
   /** Lines written to the debug console. */
   logs: string[];
+  /** Lines of the host's own console. */
+  hostLogs: string[];
   clipboard: { text: string | null };
   shared: string[];
   locales: string[];
@@ -29,7 +31,8 @@ export async function createInProcessHost(
   settings: HostSettings,
   options: { clock?: Clock; locales?: string[] } = {},
 ): Promise<InProcessHost> {
-  const services = new HostServices(settings, options.clock ?? systemClock);
+  const hostLogs: string[] = [];
+  const services = new HostServices(settings, options.clock ?? systemClock, (line) => hostLogs.push(line));
   await services.prepare();
   const handlers = createHandlers(services);
   const listeners = new Map<string, Set<(data: never) => void>>();
@@ -92,6 +95,7 @@ export async function createInProcessHost(
     services,
     session,
     logs,
+    hostLogs,
     clipboard,
     shared,
     locales,
