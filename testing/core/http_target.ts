@@ -10,7 +10,7 @@ export interface HttpTarget {
 }
 
 export async function startHttpTarget(port = 0, body = 'hello through the proxy'): Promise<HttpTarget> {
-  const target: HttpTarget = { port: 0, url: '', hits: 0, close: async () => undefined };
+  const target: HttpTarget = { port: 0, url: '', hits: 0, close: () => Promise.resolve() };
   const server = http.createServer((_req, res) => {
     target.hits++;
     res.writeHead(200, { 'Content-Type': 'text/plain' });
