@@ -1,0 +1,16 @@
+// `npm run bench`: each figure beside a reference measured in the same run, as a ratio.
+
+import path from 'node:path';
+import { benchBridgeRoundTrip } from './bridge_round_trip';
+
+const root = path.resolve(import.meta.dirname, '..');
+const benches: [string, () => Promise<void>][] = [['bridge', () => benchBridgeRoundTrip(root)]];
+
+for (const [name, run] of benches) {
+  try {
+    await run();
+  } catch (error) {
+    console.log(`${name}: failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  }
+}
