@@ -42,4 +42,22 @@ export const buildSettings = {
     'https://icanhazip.com',
     'https://ipinfo.io/ip',
   ]),
+  /**
+   * The service's own domain in the e-mail addresses that Telegram sign-in gives new accounts
+   * ("...@tg.<domain>"); such addresses are placeholders, not shown as bound e-mails. Must match the panel.
+   */
+  tgPlaceholderEmailDomain: text('VORN_TG_PLACEHOLDER_EMAIL_DOMAIN', 'vorn.example'),
+  /** The service's own domains: always routed direct and resolved by the domestic DNS server. */
+  kServiceDomains: list('VORN_SERVICE_DOMAINS', ['vorn.example']),
+  /** Four public DNS resolvers inside mainland China; the first also serves DNS over HTTPS at "/dns-query". */
+  kDomesticDnsServers: list('VORN_DOMESTIC_DNS_SERVERS', ['223.5.5.5', '119.29.29.29', '114.114.114.114', '180.76.76.76']),
+  /** Four public DNS resolvers outside mainland China; the first and third also serve DNS over HTTPS. */
+  kForeignDnsServers: list('VORN_FOREIGN_DNS_SERVERS', ['1.1.1.1', '1.0.0.1', '8.8.8.8', '8.8.4.4']),
+  /** Origin of the rule server that serves the signed rule-file manifest under "/rules/"; the demo one is local. */
+  ruleServerOrigin: text('VORN_RULE_SERVER_ORIGIN', 'http://127.0.0.1:18602'),
+  /**
+   * The Ed25519 public key (32 bytes, base64) that signs the rule manifest. The default is a demo key whose
+   * private half serves only the test rule server; a release build must supply the operator's key.
+   */
+  ruleServerPublicKey: text('VORN_RULE_SERVER_PUBLIC_KEY', 'NZyPR3k8GsmopmXH6DKUEg0f9UzmDLLd3R5ZuMPbSQM='),
 };
