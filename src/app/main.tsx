@@ -5,6 +5,10 @@ import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from '../platform/platform';
 import { LocaleController } from '../core/l10n/locale_controller';
 import { AssetUtils } from '../core/utils/asset_utils';
+import { DeviceKind } from '../core/utils/device_kind';
+import { MotionPolicy } from '../core/utils/motion_policy';
+import { installSpatialNavigation } from './ui/spatial_navigation';
+import '../core/theme/app_theme.css';
 import { connectBrowserPlatform, tokenFromLocation } from './browser_platform';
 import { NoBridgeNotice, VornApp } from './vorn_app';
 
@@ -37,6 +41,8 @@ export async function main(): Promise<void> {
   }
   await LocaleController.load();
   document.documentElement.lang = LocaleController.isZh ? 'zh' : 'en';
+  await DeviceKind.load(() => installSpatialNavigation());
+  await MotionPolicy.load();
   _registerExitCleanup();
   await AssetUtils.copyAssets();
   document.documentElement.dataset.startup = 'done';

@@ -1,29 +1,12 @@
 // The user's language choice: Chinese, English, or none (follow the system), stored as "app_locale_code".
 
 import { platform } from '../../platform/platform';
+import { ValueNotifier } from '../utils/value_notifier';
 
 export type LocaleCode = 'zh' | 'en';
 const PREF_KEY = 'app_locale_code';
 
 type Listener = () => void;
-
-/** An observable value; the application frame rebuilds when it changes. */
-export class ValueNotifier<T> {
-  private readonly listeners = new Set<Listener>();
-  constructor(private current: T) {}
-  get value(): T {
-    return this.current;
-  }
-  set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    for (const fn of [...this.listeners]) fn();
-  }
-  addListener(fn: Listener): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-}
 
 const parse = (code: string | null): LocaleCode | null => (code === 'zh' || code === 'en' ? code : null);
 

@@ -61,7 +61,7 @@ describe('UserDataService caches', () => {
     expect([empty.email, empty.balance]).toEqual(['', 0]);
   });
 
-  it.each([
+  it.each<[string, string, unknown, () => Promise<unknown>]>([
     ['user', '/user/info', { data: [] }, () => service().getUserInfo(true)],
     ['subscription', '/user/getSubscribe', { data: 'x' }, () => service().getSubscribeInfo(true)],
     ['plans', '/user/plan/fetch', { data: [{ id: 1 }, 2] }, () => service().getPlans(true)],

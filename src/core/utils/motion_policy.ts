@@ -7,7 +7,7 @@
 
 import { clock, type TimerHandle } from '../../platform/clock';
 import { platform } from '../../platform/platform';
-import { ValueNotifier } from '../l10n/locale_controller';
+import { ValueNotifier } from './value_notifier';
 
 const PREF_KEY = 'motion_effects_enabled';
 const IDLE_MS = 30_000;
