@@ -26,7 +26,7 @@ export async function benchBridgeRoundTrip(root: string): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.goto(host.appUrl);
-    await page.waitForSelector('html[data-startup="done"]');
+    await page.waitForSelector('html[data-startup="done"]', { state: 'attached' });
     // The TypeScript runner names functions through a helper the page does not have.
     await page.evaluate('globalThis.__name = (f) => f');
     const timings = await page.evaluate(

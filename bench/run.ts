@@ -2,9 +2,13 @@
 
 import path from 'node:path';
 import { benchBridgeRoundTrip } from './bridge_round_trip';
+import { benchRequestLayer } from './request_layer';
 
 const root = path.resolve(import.meta.dirname, '..');
-const benches: [string, () => Promise<void>][] = [['bridge', () => benchBridgeRoundTrip(root)]];
+const benches: [string, () => Promise<void>][] = [
+  ['bridge', () => benchBridgeRoundTrip(root)],
+  ['request layer', benchRequestLayer],
+];
 
 for (const [name, run] of benches) {
   try {

@@ -33,7 +33,7 @@ describe('start-up in the browser', () => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await page.goto(host.appUrl);
-    await page.waitForSelector('html[data-startup="done"]');
+    await page.waitForSelector('html[data-startup="done"]', { state: 'attached' });
     expect(await page.getAttribute('html', 'lang')).toBe('en');
     expect(await page.locator('[data-key="vorn-app"]').count()).toBe(1);
     expect(logs.some((l) => /^Copied assets\/bin\/geoip\.dat to .+\/support\/geoip\.dat$/.test(l))).toBe(true);
@@ -63,7 +63,7 @@ describe('process stop', () => {
     const host = await startHostProcess();
     const page = await browser.newPage();
     await page.goto(host.appUrl);
-    await page.waitForSelector('html[data-startup="done"]');
+    await page.waitForSelector('html[data-startup="done"]', { state: 'attached' });
     const started = Date.now();
     expect(await host.stop('SIGTERM')).toBe(0);
     // The page answered at once: far below the 5 s grace.
