@@ -2,9 +2,7 @@
 // each XOR-ed with the repeating key. This only obscures the document; it proves nothing about its origin.
 
 import { buildSettings } from '../build_settings';
-import { base64ToBytes } from '../../platform/bytes';
-
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+import { Base64 } from './base64';
 
 export class ConfigEncryption {
   /** True when the text is no JSON. */
@@ -20,11 +18,14 @@ export class ConfigEncryption {
   /** The deciphered text, or the input unchanged when it is no base64 or the result no UTF-8. */
   static decrypt(text: string): string {
     // Sources often end their body with a newline; the base64 itself must be exact.
-    const b64 = text.trim();
-    if (!STRICT_BASE64.test(b64)) return text;
     const key = new TextEncoder().encode(buildSettings.configXorKey);
     if (key.length === 0) return text;
-    const bytes = base64ToBytes(b64);
+    let bytes: Uint8Array;
+    try {
+      bytes = Base64.decode(text.trim());
+    } catch {
+      return text;
+    }
     for (let i = 0; i < bytes.length; i++) bytes[i] = bytes[i]! ^ key[i % key.length]!;
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(bytes);

@@ -1,6 +1,6 @@
 // Orders and payment. A checkout answers a payment page on the panel itself ("/pay?trade_no="), which
 // marks the order paid when opened; in demo mode an order is also paid by itself a few seconds after
-// checkout.
+// checkout. Tests can also have checked-out orders paid on their nth status check (`payOnCheck`).
 
 import { randomInt } from 'node:crypto';
 import { API, invalid, ok, refuse, text, type PanelRoute } from '../panel_route';
@@ -25,6 +25,20 @@ function tradeNo(): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
   return `${stamp}${p(randomInt(0, 1_000_000), 6)}${p(randomInt(0, 100_000), 5)}`;
+}
+
+// Keyed by the state's order list, which a reset replaces, so the setting goes with the data it was made for.
+const paidOnCheck = new WeakMap<PanelOrder[], number>();
+const checksLeft = new WeakMap<PanelOrder, number>();
+
+/**
+ * Orders checked out from now on are paid when their status is checked for the nth time (the answer to that
+ * check already says paid); none: only the payment page pays them.
+ */
+export function payOnCheck(state: PanelState, n: number | null): void {
+  if (n === null) paidOnCheck.delete(state.orders);
+  else if (!Number.isInteger(n) || n < 1) throw new Error('n must be a positive integer');
+  else paidOnCheck.set(state.orders, n);
 }
 
 /** Marks an order paid and gives the account its plan. */
@@ -86,7 +100,15 @@ export const orderRoutes: PanelRoute[] = [
     auth: 'user',
     handle({ state, user, input }) {
       const order = state.orders.find((o) => o.tradeNo === text(input, 'trade_no') && o.userId === user.id);
-      return order ? ok(order.status) : refuse('订单不存在');
+      if (!order) return refuse('订单不存在');
+      const left = checksLeft.get(order);
+      if (left !== undefined) {
+        if (left <= 1) {
+          checksLeft.delete(order);
+          payOrder(state, order);
+        } else checksLeft.set(order, left - 1);
+      }
+      return ok(order.status);
     },
   },
   {
@@ -142,6 +164,8 @@ export const orderRoutes: PanelRoute[] = [
       if (!state.paymentMethods.some((m) => String(m['id']) === text(input, 'method')))
         return refuse('支付方式不可用');
       if (state.demo) setTimeout(() => payOrder(state, order), DEMO_PAID_AFTER_MS).unref();
+      const n = paidOnCheck.get(state.orders);
+      if (n !== undefined) checksLeft.set(order, n);
       return { body: { type: 1, data: `${state.origin}/pay?trade_no=${order.tradeNo}` } };
     },
   },

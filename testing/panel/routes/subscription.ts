@@ -11,10 +11,20 @@ export const DEMO_NODE_PORT = 18602;
 export function subscriptionLines(user: PanelUser): string[] {
   const usedGb = Math.round(((user.u + user.d) / 1_073_741_824) * 100) / 100;
   const totalGb = Math.round((user.transferEnable / 1_073_741_824) * 100) / 100;
-  const expiry = user.expiredAt === null ? '长期有效' : new Date(user.expiredAt * 1000).toISOString().slice(0, 10);
+  const expiry =
+    user.expiredAt === null ? '长期有效' : new Date(user.expiredAt * 1000).toISOString().slice(0, 10);
   const vmess = (name: string) =>
     `vmess://${Buffer.from(
-      JSON.stringify({ v: '2', ps: name, add: '127.0.0.1', port: DEMO_NODE_PORT, id: user.uuid, aid: 0, net: 'tcp', type: 'none' }),
+      JSON.stringify({
+        v: '2',
+        ps: name,
+        add: '127.0.0.1',
+        port: DEMO_NODE_PORT,
+        id: user.uuid,
+        aid: 0,
+        net: 'tcp',
+        type: 'none',
+      }),
     ).toString('base64')}`;
   return [
     vmess(`剩余流量：${Math.round((totalGb - usedGb) * 100) / 100} GB`),
