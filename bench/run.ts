@@ -3,11 +3,13 @@
 import path from 'node:path';
 import { benchBridgeRoundTrip } from './bridge_round_trip';
 import { benchRequestLayer } from './request_layer';
+import { benchShareLinks } from './share_links';
 
 const root = path.resolve(import.meta.dirname, '..');
 const benches: [string, () => Promise<void>][] = [
   ['bridge', () => benchBridgeRoundTrip(root)],
   ['request layer', benchRequestLayer],
+  ['share links', () => Promise.resolve(benchShareLinks())],
 ];
 
 for (const [name, run] of benches) {
