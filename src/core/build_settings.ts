@@ -50,7 +50,12 @@ export const buildSettings = {
   /** The service's own domains: always routed direct and resolved by the domestic DNS server. */
   kServiceDomains: list('VORN_SERVICE_DOMAINS', ['vorn.example']),
   /** Four public DNS resolvers inside mainland China; the first also serves DNS over HTTPS at "/dns-query". */
-  kDomesticDnsServers: list('VORN_DOMESTIC_DNS_SERVERS', ['223.5.5.5', '119.29.29.29', '114.114.114.114', '180.76.76.76']),
+  kDomesticDnsServers: list('VORN_DOMESTIC_DNS_SERVERS', [
+    '223.5.5.5',
+    '119.29.29.29',
+    '114.114.114.114',
+    '180.76.76.76',
+  ]),
   /** Four public DNS resolvers outside mainland China; the first and third also serve DNS over HTTPS. */
   kForeignDnsServers: list('VORN_FOREIGN_DNS_SERVERS', ['1.1.1.1', '1.0.0.1', '8.8.8.8', '8.8.4.4']),
   /** Origin of the rule server that serves the signed rule-file manifest under "/rules/"; the demo one is local. */

@@ -7,7 +7,8 @@ import type { FileRoot } from '../../platform/bridge_schema';
 import { InvalidRequest, PlatformException } from '../../platform/errors';
 import { writeFileAtomic } from './atomic_file';
 
-const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
+// "!" appears in shipped rule-file names ("geosite-geolocation-!cn.srs"); it has no meaning in a path.
+const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9._!-]*$/;
 
 export class FileRoots {
   constructor(private readonly roots: Record<FileRoot, string>) {}
