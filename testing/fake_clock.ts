@@ -10,12 +10,20 @@ interface Timer {
   every: number | null;
 }
 
+/** Real time a platform call in flight gets before fake time jumps over it (its time-out may be the next timer). */
+const BUSY_GRACE_MS = 400;
+
 const realTick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class FakeClock implements Clock {
   private current: number;
   private timers = new Map<number, Timer>();
   private nextId = 1;
+  /**
+   * Tells whether real work (a platform call) is under way. While it is, `drive` gives it real time
+   * before jumping to the next timer, so a slow loopback answer is not mistaken for one that never comes.
+   */
+  busy: () => boolean = () => false;
 
   constructor(start = Date.UTC(2026, 11, 20, 12, 0, 0)) {
     this.current = start;
@@ -71,11 +79,20 @@ export class FakeClock implements Clock {
     tracked.catch(() => undefined);
     const limit = this.current + (opts.maxMs ?? 3_600_000);
     let idle = 0;
+    let busySince: number | null = null;
     while (!done) {
       await realTick();
       if (done) break;
       if (++idle < (opts.idleTurns ?? 20)) continue;
       idle = 0;
+      if (this.busy()) {
+        busySince ??= Date.now();
+        if (Date.now() - busySince < BUSY_GRACE_MS) {
+          await new Promise((r) => setTimeout(r, 2));
+          continue;
+        }
+      }
+      busySince = null;
       const next = this.nextDue();
       if (next && next.due <= limit) {
         this.fire(next);

@@ -7,6 +7,7 @@ import { createInProcessHost, type InProcessHost } from '../src/host/in_process'
 import { defaultSettings, type HostSettings } from '../src/host/host_settings';
 import { installPlatform } from '../src/platform/platform';
 import { installClock, systemClock, type Clock } from '../src/platform/clock';
+import { FakeClock } from './fake_clock';
 
 export interface TestHost extends InProcessHost {
   dir: string;
@@ -28,13 +29,15 @@ export async function startTestHost(
   installClock(clock);
   const host = await createInProcessHost(settings, { clock, ...(opts.locales ? { locales: opts.locales } : {}) });
   installPlatform(host.platform);
+  if (clock instanceof FakeClock) clock.busy = () => host.pendingCalls() > 0;
   return {
     ...host,
     dir,
     settings,
     dispose: async () => {
       installClock(systemClock);
-      await rm(dir, { recursive: true, force: true });
+      // Work a test left running (an unawaited install) may still be writing; retry until the folder is gone.
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
 }

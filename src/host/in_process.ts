@@ -25,6 +25,8 @@ export interface InProcessHost {
   shared: string[];
   locales: string[];
   resume(): void;
+  /** Platform calls under way. */
+  pendingCalls(): number;
 }
 
 export async function createInProcessHost(
@@ -45,12 +47,16 @@ export async function createInProcessHost(
   };
   services.sessions.add(session);
 
+  let pending = 0;
   const call: BridgeCall = async (op, args) => {
+    pending++;
     try {
       const result = await dispatch(handlers, bridgeOps, op, JSON.parse(JSON.stringify(args)), session);
       return JSON.parse(JSON.stringify(result ?? null));
     } catch (error) {
       throw fromWireError(toWireError(error));
+    } finally {
+      pending--;
     }
   };
   const listen: BridgeListen = <K extends EventName>(event: K, fn: (data: never) => void) => {
@@ -100,5 +106,6 @@ export async function createInProcessHost(
     shared,
     locales,
     resume: () => resumeHandlers.forEach((h) => h()),
+    pendingCalls: () => pending,
   };
 }

@@ -138,7 +138,8 @@ export class SubscriptionService {
   private _parseClashYaml(text: string): ServerNode[] {
     let root: unknown;
     try {
-      root = parseYaml(text, { maxAliasCount: 100 });
+      // Unknown tags and other oddities are read leniently; warnings would only clutter the console.
+      root = parseYaml(text, { maxAliasCount: 100, logLevel: 'error' });
     } catch {
       return [];
     }
