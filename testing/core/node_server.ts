@@ -12,8 +12,8 @@ export interface NodeServer {
   stop(): Promise<void>;
 }
 
-export async function startNodeServer(port: number, opts: { corePath?: string } = {}): Promise<NodeServer> {
-  const id = randomUUID();
+export async function startNodeServer(port: number, opts: { corePath?: string; id?: string } = {}): Promise<NodeServer> {
+  const id = opts.id ?? randomUUID();
   const config = {
     log: { loglevel: 'info' },
     inbounds: [

@@ -43,12 +43,15 @@ export class RuleServer {
     private readonly secretKey: Uint8Array,
   ) {}
 
-  static async start(secretKey = Buffer.from(DEMO_RULE_SIGNING_SEED, 'base64')): Promise<RuleServer> {
+  static async start(secretKey = Buffer.from(DEMO_RULE_SIGNING_SEED, 'base64'), port = 0): Promise<RuleServer> {
     let self: RuleServer | null = null;
     const server = http.createServer((req, res) => self!.answer(req, res));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-    const { port } = server.address() as AddressInfo;
-    self = new RuleServer(server, `http://127.0.0.1:${port}`, new Uint8Array(secretKey));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+    });
+    const bound = (server.address() as AddressInfo).port;
+    self = new RuleServer(server, `http://127.0.0.1:${bound}`, new Uint8Array(secretKey));
     return self;
   }
 

@@ -1,4 +1,4 @@
-// `npm start`: set-up, build, then the demo panel on its built-in address and the native host; prints the
+// `npm start`: set-up, build, then the embedded demo (panel, rule server, demo node) and the native host; prints the
 // address to open. Ctrl-C stops both.
 
 import { spawn, spawnSync } from 'node:child_process';
@@ -18,9 +18,9 @@ if (built.status !== 0) process.exit(built.status ?? 1);
 const tsx = (script, args) =>
   spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
 
-const panel = tsx('testing/panel/main.ts', ['--port', '18601', '--demo']);
+const demo = tsx('testing/demo/main.ts', []);
 const host = tsx('src/host/main.ts', process.argv.slice(2));
-const children = [panel, host];
+const children = [demo, host];
 
 let stopping = false;
 const stop = (signal) => {

@@ -6,7 +6,7 @@ import { API, refuse, type PanelRoute } from '../panel_route';
 import type { PanelUser } from '../panel_state';
 
 /** The loopback port of the demo node; the demo's local core serves vmess there with the account's uuid. */
-export const DEMO_NODE_PORT = 18602;
+export const DEMO_NODE_PORT = 18603;
 
 export function subscriptionLines(user: PanelUser): string[] {
   const usedGb = Math.round(((user.u + user.d) / 1_073_741_824) * 100) / 100;
