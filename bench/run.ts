@@ -4,12 +4,16 @@ import path from 'node:path';
 import { benchBridgeRoundTrip } from './bridge_round_trip';
 import { benchRequestLayer } from './request_layer';
 import { benchShareLinks } from './share_links';
+import { benchConnect } from './connect';
+import { benchHostMemory } from './host_memory';
 
 const root = path.resolve(import.meta.dirname, '..');
 const benches: [string, () => Promise<void>][] = [
   ['bridge', () => benchBridgeRoundTrip(root)],
   ['request layer', benchRequestLayer],
   ['share links', () => Promise.resolve(benchShareLinks())],
+  ['connect', benchConnect],
+  ['host memory', () => benchHostMemory(root)],
 ];
 
 for (const [name, run] of benches) {
