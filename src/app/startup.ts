@@ -1,6 +1,5 @@
 // Start-up steps after the platform is bound, in their fixed order; each is awaited unless said otherwise.
 
-import { clock } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { LocaleController } from '../core/l10n/locale_controller';
 import { AssetUtils } from '../core/utils/asset_utils';
@@ -9,6 +8,7 @@ import { MotionPolicy } from '../core/utils/motion_policy';
 import { RoutingStore } from '../core/routing/routing_store';
 import { GeoDataManager } from '../core/routing/geo_data_manager';
 import { UnifiedVpnService } from '../core/services/unified_vpn_service';
+import { withTimeLimit } from '../core/utils/time_limit';
 
 /** The exit clean-up never waits longer than this for the core's disconnect. */
 export const EXIT_DISCONNECT_LIMIT_MS = 5000;
@@ -20,12 +20,10 @@ export const EXIT_DISCONNECT_LIMIT_MS = 5000;
 function _registerExitCleanup(): void {
   const vpn = UnifiedVpnService.instance;
   const handler = async () => {
-    let timer: ReturnType<typeof clock.setTimeout> | null = null;
-    const limit = new Promise<void>((resolve) => {
-      timer = clock.setTimeout(resolve, EXIT_DISCONNECT_LIMIT_MS);
-    });
-    await Promise.race([vpn.disconnect().catch(() => false), limit]);
-    clock.clearTimeout(timer);
+    await withTimeLimit(
+      vpn.disconnect().catch(() => false),
+      EXIT_DISCONNECT_LIMIT_MS,
+    );
     await platform()
       .lifecycle.exit(0)
       .catch(() => undefined);
