@@ -25,6 +25,10 @@ export default defineConfig(
     },
   },
   {
+    files: ['**/*.mjs'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', setTimeout: 'readonly' } },
+  },
+  {
     files: ['src/**/*.tsx', 'src/app/**/*.ts'],
     ...reactHooks.configs.flat.recommended,
   },

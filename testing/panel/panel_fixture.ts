@@ -4,6 +4,7 @@
 import { buildSettings } from '../../src/core/build_settings';
 import { ApiConfig } from '../../src/core/services/api_config';
 import { RemoteConfigService } from '../../src/core/services/remote_config_service';
+import type { HostSettings } from '../../src/host/host_settings';
 import { startTestHost, type TestHost } from '../test_host';
 import type { FakeClock } from '../fake_clock';
 import { startTestPanel, type TestPanel } from './test_panel';
@@ -18,10 +19,13 @@ export interface PanelFixture {
 }
 
 export async function startPanelFixture(
-  opts: { clock?: FakeClock; demo?: boolean } = {},
+  opts: { clock?: FakeClock; demo?: boolean; hostSettings?: Partial<HostSettings> } = {},
 ): Promise<PanelFixture> {
   const saved = { ...buildSettings };
-  const host = await startTestHost(opts.clock ? { clock: opts.clock } : {});
+  const host = await startTestHost({
+    ...(opts.clock ? { clock: opts.clock } : {}),
+    ...(opts.hostSettings ? { settings: opts.hostSettings } : {}),
+  });
   const clock = opts.clock;
   const panel = await startTestPanel({
     ...(clock ? { now: () => clock.now() } : {}),

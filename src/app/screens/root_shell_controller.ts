@@ -55,6 +55,8 @@ export class RootShellController {
   busy = false;
   lastNodeName: string | null = null;
   loading = true;
+  /** Rises with every change, for views that compare snapshots. */
+  version = 0;
 
   private readonly subscription: SubscriptionService;
   private readonly vpn: UnifiedVpnService;
@@ -105,6 +107,7 @@ export class RootShellController {
   }
 
   private changed(): void {
+    this.version++;
     for (const fn of [...this.listeners]) fn();
   }
 

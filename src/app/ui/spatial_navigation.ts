@@ -135,11 +135,22 @@ export function nearestInDirection(from: HTMLElement, direction: Direction, cand
   return best?.el ?? null;
 }
 
+/**
+ * Focuses an element the remote moved to and brings it into view: standard elements by the least scroll that
+ * shows them, while an element marked `data-focus-scroll` (a TV tap target) scrolls itself.
+ */
+function focusAndReveal(el: HTMLElement): void {
+  el.focus({ preventScroll: true });
+  if (!el.hasAttribute('data-focus-scroll') && typeof el.scrollIntoView === 'function') {
+    el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }
+}
+
 /** Moves the focus from `from` in the direction; false when nothing lies that way. */
 export function moveFocus(from: HTMLElement, direction: Direction, candidates = focusableElements(from.ownerDocument)): boolean {
   const target = nearestInDirection(from, direction, candidates);
   if (!target) return false;
-  target.focus();
+  focusAndReveal(target);
   return true;
 }
 
@@ -154,11 +165,13 @@ export function initialFocusHandler(event: KeyboardEvent): boolean {
   const doc = (event.target instanceof Node ? event.target.ownerDocument : null) ?? document;
   const candidates = focusableElements(doc);
   const active = doc.activeElement;
-  if (!(active instanceof HTMLElement) || !candidates.includes(active)) {
+  // A field that traversal skips (the inner field of a TV text field, entered with OK) is still being edited.
+  const editing = active instanceof HTMLElement && !active.closest('[inert]') && (isSingleLineTextField(active) || keepsArrows(active));
+  if (!(active instanceof HTMLElement) || (!editing && !candidates.includes(active))) {
     // Nothing in particular has focus (the page itself, a container, or an element of a page below).
     const first = candidates[0];
     if (!first || event.repeat) return false;
-    first.focus();
+    focusAndReveal(first);
     return true;
   }
   if (isSingleLineTextField(active)) {

@@ -656,4 +656,6 @@ export const translationMap: ReadonlyMap<string, string> = new Map<string, strin
   ['不能使用该邮箱', 'This email cannot be used'],
   ['未登录或登录已过期', 'Not signed in, or the sign-in has expired'],
   ['验证失败次数过多，请重新获取验证码', 'Too many failed attempts, please request a new code'],
+  ['密码已重置，请登录', 'Password reset, please sign in'],
+  ['注册成功，请登录', 'Registered, please sign in'],
 ]);

@@ -72,9 +72,10 @@ export const passportRoutes: PanelRoute[] = [
       const email = params ? text(params, 'email').trim() : '';
       if (email === '') return invalid('email', '邮箱不能为空');
       if (!isEmail(email)) return invalid('email', '邮箱格式不正确');
+      // The client asks with "isforget" 0 for registration and reset alike, so a code goes to any address;
+      // registration refuses a known address and the reset an unknown one when they are submitted.
       const forget = params?.['isforget'] === 1;
       const known = ctx.state.userByEmail(email) !== undefined;
-      if (!forget && known) return refuse('该邮箱已存在');
       if (forget && !known) return refuse('该邮箱不存在系统中');
       ctx.state.emailCodes.set(email.toLowerCase(), DEMO_EMAIL_CODE);
       return ok(true);

@@ -7,7 +7,7 @@ import { RoutingStore } from '../core/routing/routing_store';
 import { GeoDataManager } from '../core/routing/geo_data_manager';
 import { UnifiedVpnService } from '../core/services/unified_vpn_service';
 import { V2rayService } from '../core/services/v2ray_service';
-import { runStartupSteps } from './startup';
+import { runStartupSteps } from './main';
 
 let host: TestHost;
 

@@ -1,0 +1,5 @@
+// The page's entry: runs start-up.
+
+import { main } from './main';
+
+void main();
