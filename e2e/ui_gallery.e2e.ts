@@ -87,6 +87,7 @@ describe('remote-control focus on the TV layout', () => {
   });
 
   it('moves across a grid of tap targets with the arrows, skips the one without an action, and activates with OK', async () => {
+    // Nothing focused yet: the first arrow gives the focus to the first element.
     await press(page, 'ArrowDown');
     expect(await focusedKey(page)).toBe('grid-0');
     expect(await page.locator('[data-key="grid-0"][data-highlighted]').count()).toBe(1);
@@ -106,7 +107,8 @@ describe('remote-control focus on the TV layout', () => {
   });
 
   it('lands on a text field without entering it; OK edits, Back leaves, up and down move on', async () => {
-    await press(page, 'ArrowUp', 'ArrowRight', 'ArrowRight');
+    await page.focus('[data-key="grid-2"]');
+    await press(page, 'ArrowRight');
     expect(await focusedKey(page)).toBe('field-email');
     await press(page, 'Enter');
     expect(await focusedKey(page)).toBe('field-email-input');

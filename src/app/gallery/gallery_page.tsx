@@ -321,9 +321,9 @@ function Entrances() {
 }
 
 function Backgrounds() {
-  const frame = { position: 'relative', aspectRatio: '16 / 9', borderRadius: 12, overflow: 'hidden', flex: '1 1 280px' } as const;
+  const frame = { position: 'relative', aspectRatio: '16 / 9', borderRadius: 12, overflow: 'hidden' } as const;
   return (
-    <div style={{ ...row, alignItems: 'stretch' }}>
+    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(160px, 1fr))', gap: 12, alignItems: 'start' }}>
       <div style={frame}>
         <AnimatedMeshBackground />
       </div>

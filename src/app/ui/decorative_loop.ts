@@ -3,6 +3,7 @@
 // and updates the drawing directly (canvas, style), never through a re-render.
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { clock } from '../../platform/clock';
 import { AnimationController, DecorativeLoops } from '../../core/utils/motion_policy';
 import { CpuLoadMonitor } from './cpu_load_monitor';
 
@@ -19,10 +20,10 @@ export function useDecorativeLoop(
   useEffect(() => {
     const off = controller.addListener((value) => {
       CpuLoadMonitor.noteTick(DecorativeLoops.lastTickMs);
-      // A duration measure, not a time stamp: the frame clock's resolution, not the app clock's milliseconds.
-      const start = performance.now();
+      // Whole milliseconds suffice: the load that matters is a sizeable share of the 56 ms step.
+      const start = clock.now();
       latest.current(value);
-      CpuLoadMonitor.noteWork(performance.now() - start);
+      CpuLoadMonitor.noteWork(clock.now() - start);
     });
     DecorativeLoops.register(controller, { reverse });
     return () => {
