@@ -14,6 +14,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
   },
   test: {
+    // Many tests talk to real loopback servers and processes; on a loaded machine 5 s is too tight.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -185,7 +185,7 @@ describe('status, disconnect and the chosen-node connect', () => {
     let release: (v: JsonValue) => void = () => undefined;
     core.connect = () => new Promise((resolve) => (release = resolve));
     const first = shell.toggleConnection();
-    await new Promise((r) => setTimeout(r, 20));
+    await expect.poll(() => core.calls).toContain('connect');
     await shell.toggleConnection();
     const nodes = await new SubscriptionService().fetchNodes();
     await shell.connectNode(nodes[1]!);
