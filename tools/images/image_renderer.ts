@@ -1,10 +1,10 @@
 // Renders SVG documents to PNG or JPEG with the machine's Chromium, so the pictures are drawn by a real browser
 // engine (gradients, filters, the CJK and Latin fonts) without a graphics library of our own.
 
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../chromium';
 
 export interface RenderRequest {
   svg: string;
@@ -14,15 +14,6 @@ export interface RenderRequest {
   format: 'png' | 'jpeg';
   background?: string;
   quality?: number;
-}
-
-function findChromium(): string {
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium was not found: install it or put `chromium` on the PATH.');
-  }
 }
 
 /** The app's Latin face, embedded so the page needs no file or network access. */
@@ -44,17 +35,7 @@ export class ImageRenderer {
   ) {}
 
   static async open(): Promise<ImageRenderer> {
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    const browser = await launchChromium();
     return new ImageRenderer(browser, latinFontFaces());
   }
 

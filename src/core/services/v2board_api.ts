@@ -9,13 +9,15 @@
 import { ecb } from '@noble/ciphers/aes.js';
 import { buildSettings } from '../build_settings';
 import { tr } from '../l10n/tr';
-import { bytesToBase64, utf8 } from '../../platform/bytes';
+import { utf8 } from '../../platform/bytes';
+import { Base64 } from '../utils/base64';
 import { sleep } from '../../platform/clock';
 import { FormatException, HandshakeException, SocketException } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import { InviteDetail } from '../models/invite_detail';
 import { InviteFetchData } from '../models/invite_fetch_data';
 import { bodyText } from '../utils/http_text';
+import { LinkChecks } from '../utils/link_checks';
 import { asString, isJsonObject } from '../utils/json_utils';
 import { UserAgentUtils } from '../utils/user_agent_utils';
 import { ApiConfig } from './api_config';
@@ -101,7 +103,7 @@ export class V2BoardApi {
     const cipher = ecb(utf8.encode(buildSettings.emailKey)).encrypt(plain);
     return this._post(
       '/passport/comm/sendEmailVerify',
-      { params: bytesToBase64(cipher) },
+      { params: Base64.encode(cipher) },
       { withAuth: false },
     );
   }
@@ -259,14 +261,8 @@ export class V2BoardApi {
     if (raw === null || raw === undefined) return null;
     const text = asString(raw).trim();
     if (text === '' || text === 'null') return null;
-    let url: URL;
-    try {
-      url = new URL(text);
-    } catch {
-      return null;
-    }
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return null;
-    return text;
+    // Kept as written (an invite base must not gain a trailing "/"); only checked here.
+    return LinkChecks.webLink(text) !== null ? text : null;
   }
 
   getClientLinks(): Promise<JsonMap> {
