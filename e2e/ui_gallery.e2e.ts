@@ -150,8 +150,11 @@ describe('remote-control focus on the TV layout', () => {
 
   it('scrolls a focused tap target to the middle of its list', async () => {
     await page.focus('[data-key="list-0"]');
-    for (let i = 0; i < 7; i++) await press(page, 'ArrowDown');
-    expect(await focusedKey(page)).toBe('list-7');
+    // One press per step, as a remote's key repeat sends them: each lands before the next is sent.
+    for (let i = 1; i <= 7; i++) {
+      await press(page, 'ArrowDown');
+      await expect.poll(() => focusedKey(page)).toBe(`list-${i}`);
+    }
     await page.waitForTimeout(400);
     const offset = await page.$eval('[data-key="scroll-list"]', (list) => {
       const item = list.querySelector('[data-key="list-7"]')!.getBoundingClientRect();
