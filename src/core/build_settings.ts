@@ -65,4 +65,9 @@ export const buildSettings = {
    * private half serves only the test rule server; a release build must supply the operator's key.
    */
   ruleServerPublicKey: text('VORN_RULE_SERVER_PUBLIC_KEY', 'NZyPR3k8GsmopmXH6DKUEg0f9UzmDLLd3R5ZuMPbSQM='),
+  /**
+   * The local HTTP proxy port that the exit-address probe goes through; 0 means the core's own
+   * (`V2rayService.httpPort`). Only builds whose host runs the core on other ports (tests) set it.
+   */
+  exitProbeProxyPort: Number(text('VORN_EXIT_PROBE_PROXY_PORT', '0')) || 0,
 };

@@ -9,7 +9,7 @@ import type { HostSettings } from './host_settings';
 import { PreferencesFile } from './store/preferences_file';
 import { SecureStore } from './store/secure_store';
 import { FileRoots } from './store/file_roots';
-import { HostHttpClient } from './http/http_client';
+import { HostHttpClient, readCaFile } from './http/http_client';
 import { TcpProbe } from './net/name_lookup';
 import { Launcher } from './launcher/launcher';
 import { ChannelHost } from './channels/channel_host';
@@ -50,7 +50,7 @@ export class HostServices {
       documents: path.join(settings.dataDir, 'documents'),
       assets: settings.assetsDir,
     });
-    this.http = new HostHttpClient(clock);
+    this.http = new HostHttpClient(clock, settings.extraCa === '' ? [] : readCaFile(settings.extraCa));
     this.probe = new TcpProbe(clock);
     this.launcher = new Launcher(settings.recordLaunches);
     registerDeviceChannel(this.channels, settings);

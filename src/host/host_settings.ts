@@ -19,6 +19,8 @@ export interface HostSettings {
   corePath: string;
   socksPort: number;
   httpPort: number;
+  /** PEM file of CA certificates that the HTTP client trusts beside the system's roots; empty for none. */
+  extraCa: string;
   /** Test setting: the launcher records links to this file (one JSON line each) instead of opening them. */
   recordLaunches: string;
   /** Test setting: "connect" answers the platform error "VPN_PERMISSION_DENIED". */
@@ -45,6 +47,7 @@ const INFO: SettingInfo[] = [
   { key: 'corePath', flag: 'core', kind: 'string', help: 'path of the proxy core (default: xray, else v2ray, on PATH)' },
   { key: 'socksPort', flag: 'socks-port', kind: 'int', help: "the core's SOCKS port on 127.0.0.1 (default 10808)" },
   { key: 'httpPort', flag: 'http-port', kind: 'int', help: "the core's HTTP proxy port on 127.0.0.1 (default 10809)" },
+  { key: 'extraCa', flag: 'extra-ca', kind: 'string', help: 'PEM file of CA certificates trusted beside the system roots' },
   { key: 'recordLaunches', flag: 'record-launches', kind: 'string', help: 'test: record opened links to this file instead of opening them' },
   { key: 'denyVpnPermission', flag: 'deny-vpn-permission', kind: 'bool', help: 'test: refuse the VPN permission on connect' },
   { key: 'initialLink', flag: 'link', kind: 'string', help: 'a pairing link (vorntv://tv-login?code=...) handed to the app at start' },
@@ -61,6 +64,7 @@ export function defaultSettings(cwd: string): HostSettings {
     corePath: '',
     socksPort: 10808,
     httpPort: 10809,
+    extraCa: '',
     recordLaunches: '',
     denyVpnPermission: false,
     initialLink: '',

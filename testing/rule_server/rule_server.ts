@@ -1,9 +1,11 @@
 // A rule server on the loopback: "/rules/manifest.json", its detached Ed25519 signature
-// "/rules/manifest.json.sig" (base64) and the rule files, signed with the demo key unless told otherwise.
+// "/rules/manifest.json.sig" (base64) and the rule files, signed with the demo key unless told otherwise;
+// over HTTP, or over HTTPS when given a key and certificate.
 // Tests script it through its public fields: the files it offers, a broken signature, wrong hashes or sizes
 // in the manifest, a status per path, paths that never answer; every request path is recorded.
 
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createHash } from 'node:crypto';
 import { ed25519 } from '@noble/curves/ed25519.js';
@@ -38,20 +40,29 @@ export class RuleServer {
   readonly requests: string[] = [];
 
   private constructor(
-    private readonly server: http.Server,
+    private readonly server: http.Server | https.Server,
     readonly origin: string,
     private readonly secretKey: Uint8Array,
   ) {}
 
-  static async start(secretKey = Buffer.from(DEMO_RULE_SIGNING_SEED, 'base64'), port = 0): Promise<RuleServer> {
+  static async start(
+    secretKey: Uint8Array = Buffer.from(DEMO_RULE_SIGNING_SEED, 'base64'),
+    port = 0,
+    tls?: { key: string; cert: string },
+  ): Promise<RuleServer> {
     let self: RuleServer | null = null;
-    const server = http.createServer((req, res) => self!.answer(req, res));
+    const handler = (req: http.IncomingMessage, res: http.ServerResponse) => self!.answer(req, res);
+    const server = tls ? https.createServer(tls, handler) : http.createServer(handler);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(port, '127.0.0.1', () => resolve());
     });
     const bound = (server.address() as AddressInfo).port;
-    self = new RuleServer(server, `http://127.0.0.1:${bound}`, new Uint8Array(secretKey));
+    self = new RuleServer(
+      server,
+      `${tls ? 'https' : 'http'}://127.0.0.1:${bound}`,
+      new Uint8Array(secretKey),
+    );
     return self;
   }
 

@@ -3,6 +3,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { GeoDataManager } from '../../src/core/routing/geo_data_manager';
+import { kRulesAttribution, translationMap } from '../../src/core/l10n/translation_map';
+import { DATA_SET, dataSetVersion } from './country_ranges';
 import { buildGeoData } from './gen_geodata';
 
 // Rule sets are compared after inflating: another zlib may compress the same content to other bytes.
@@ -24,5 +26,13 @@ describe('shipped rule data', () => {
         `${rel} is stale: run tools/geodata/gen_geodata.ts`,
       ).toBe(true);
     }
+  });
+
+  it("names the installed data set's version in the README and in the attribution text", async () => {
+    const named = `${DATA_SET}\` ${await dataSetVersion()}`;
+    const readme = await readFile(path.resolve('README.md'), 'utf8');
+    expect(readme.replace(/\s+/g, ' ')).toContain(named);
+    for (const text of [kRulesAttribution, translationMap.get(kRulesAttribution)!])
+      expect(text).toContain(named.replace('`', ''));
   });
 });

@@ -1,13 +1,17 @@
-// Builds the shipped rule data from the source lists in sources/: the core's geo-data files and the rule
-// sets under assets/rules/, and the copies under assets/bin/ that start-up places in the support directory.
+// Builds the shipped rule data from the source lists in sources/ and mainland China's address ranges from
+// the geolocation data set (a pinned development dependency, so the same version gives the same bytes): the
+// core's geo-data files and the rule sets under assets/rules/, and the copies under assets/bin/ that start-up
+// places in the support directory.
 //
 //   npx tsx tools/geodata/gen_geodata.ts [assets directory, default ./assets]
 
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { normalizeCidr, parseIp } from '../../src/core/routing/ip_address';
+import { normalizeCidr } from '../../src/core/routing/ip_address';
+import { countryCidrs, loadDataSet } from './country_ranges';
 import { encodeGeoIpList, encodeGeoSiteList, type Cidr, type DomainRule } from './geo_dat';
+import { bigToBytes, parseAddress } from './ip_ranges';
 import { encodeRuleSet } from './rule_set';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -59,25 +63,13 @@ function geositeLists(sources: Map<string, string[]>): Map<string, DomainRule[]>
 }
 
 function cidrOf(text: string, where: string): Cidr {
+  const [addressText = '', prefixText] = text.split('/');
   const canonical = normalizeCidr(text);
-  const address = parseIp(text.split('/')[0]!);
-  if (!text.includes('/') || canonical === null || address === null)
+  const address = parseAddress(addressText);
+  if (prefixText === undefined || canonical === null || address === null)
     throw new Error(`${where}: bad network ${text}`);
-  if (canonical.split('/')[0] !== text.split('/')[0]) throw new Error(`${where}: host bits set in ${text}`);
-  const prefix = Number(text.split('/')[1]);
-  if (address.version === 4) {
-    const v = address.value;
-    return {
-      ip: Uint8Array.from([
-        Math.floor(v / 2 ** 24),
-        Math.floor(v / 2 ** 16) % 256,
-        Math.floor(v / 256) % 256,
-        v % 256,
-      ]),
-      prefix,
-    };
-  }
-  return { ip: Uint8Array.from(address.groups.flatMap((g) => [Math.floor(g / 256), g % 256])), prefix };
+  if (canonical.split('/')[0] !== addressText) throw new Error(`${where}: host bits set in ${text}`);
+  return { ip: bigToBytes(address.value, address.width), prefix: Number(prefixText) };
 }
 
 function geoipLists(sources: Map<string, string[]>): Map<string, Cidr[]> {
@@ -93,6 +85,8 @@ const withAttribute = (rules: readonly DomainRule[], attribute: string) =>
 export async function buildGeoData(): Promise<Map<string, Uint8Array>> {
   const sites = geositeLists(await readLists('geosite'));
   const ips = geoipLists(await readLists('geoip'));
+  if (ips.has('cn')) throw new Error('the cn list comes from the data set, not from sources/geoip');
+  ips.set('cn', countryCidrs(await loadDataSet(), 'CN'));
   const site = (tag: string) => {
     const rules = sites.get(tag);
     if (!rules) throw new Error(`no geosite list ${tag}`);

@@ -36,15 +36,17 @@ function varint(n: number): number[] {
 }
 
 class Writer {
-  private readonly parts: number[] = [];
+  // Chunks, not one spread array: a country's list runs to hundreds of kilobytes, beyond what a spread
+  // argument list may hold.
+  private readonly parts: Uint8Array[] = [];
 
   varintField(field: number, value: number): this {
-    this.parts.push(...varint(field * 8), ...varint(value));
+    this.parts.push(Uint8Array.from([...varint(field * 8), ...varint(value)]));
     return this;
   }
 
   bytesField(field: number, bytes: Uint8Array): this {
-    this.parts.push(...varint(field * 8 + 2), ...varint(bytes.length), ...bytes);
+    this.parts.push(Uint8Array.from([...varint(field * 8 + 2), ...varint(bytes.length)]), bytes);
     return this;
   }
 
@@ -53,7 +55,13 @@ class Writer {
   }
 
   finish(): Uint8Array {
-    return Uint8Array.from(this.parts);
+    const out = new Uint8Array(this.parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of this.parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
   }
 }
 

@@ -10,6 +10,7 @@
 
 import { deflateSync } from 'node:zlib';
 import type { Cidr, DomainRule } from './geo_dat';
+import { bigToBytes, cidrRange, mergeRanges } from './ip_ranges';
 
 const MAGIC = [0x53, 0x52, 0x53];
 const VERSION = 1;
@@ -47,55 +48,13 @@ export function domainRegex(rule: DomainRule): string {
   throw new Error('keywords are no regular expressions');
 }
 
-interface Range {
-  width: number;
-  first: bigint;
-  last: bigint;
-}
-
-const toBig = (bytes: Uint8Array) => bytes.reduce((acc, b) => acc * 256n + BigInt(b), 0n);
-
-function toBytes(value: bigint, width: number): number[] {
-  const out: number[] = [];
-  let v = value;
-  for (let i = 0; i < width; i++) {
-    out.unshift(Number(v % 256n));
-    v /= 256n;
-  }
-  return out;
-}
-
-function ranges(cidrs: readonly Cidr[]): Range[] {
-  const sorted = cidrs
-    .map((c) => {
-      const width = c.ip.length;
-      const size = 1n << BigInt(width * 8 - c.prefix);
-      const first = toBig(c.ip) - (toBig(c.ip) % size);
-      return { width, first, last: first + size - 1n };
-    })
-    .sort((a, b) => a.width - b.width || (a.first < b.first ? -1 : a.first > b.first ? 1 : 0));
-  const merged: Range[] = [];
-  for (const r of sorted) {
-    const prev = merged[merged.length - 1];
-    if (prev && prev.width === r.width && r.first <= prev.last + 1n) {
-      if (r.last > prev.last) prev.last = r.last;
-    } else {
-      merged.push({ ...r });
-    }
-  }
-  return merged;
-}
-
 function ipItem(cidrs: readonly Cidr[]): number[] {
-  const list = ranges(cidrs);
-  const out = [ITEM_IP_CIDR, 1, ...toBytes(BigInt(list.length), 8)];
+  const list = mergeRanges(cidrs.map(cidrRange));
+  const out = [ITEM_IP_CIDR, 1, ...bigToBytes(BigInt(list.length), 8)];
   for (const r of list) {
-    out.push(
-      ...uvarint(r.width),
-      ...toBytes(r.first, r.width),
-      ...uvarint(r.width),
-      ...toBytes(r.last, r.width),
-    );
+    for (const address of [r.first, r.last]) {
+      for (const b of [...uvarint(r.width), ...bigToBytes(address, r.width)]) out.push(b);
+    }
   }
   return out;
 }
@@ -111,8 +70,7 @@ export function encodeRuleSet(content: {
   const regexes = domains.filter((d) => d.type !== 'keyword').map(domainRegex);
   if (keywords.length > 0) rule.push(...strings(ITEM_KEYWORD, keywords));
   if (regexes.length > 0) rule.push(...strings(ITEM_REGEX, regexes));
-  if (content.cidrs && content.cidrs.length > 0) rule.push(...ipItem(content.cidrs));
-  rule.push(ITEM_FINAL, 0);
-  const body = Uint8Array.from([...uvarint(1), ...rule]);
+  const ips = content.cidrs && content.cidrs.length > 0 ? ipItem(content.cidrs) : [];
+  const body = Uint8Array.from([...uvarint(1), ...rule, ...ips, ITEM_FINAL, 0]);
   return Uint8Array.from([...MAGIC, VERSION, ...deflateSync(body, { level: 9 })]);
 }

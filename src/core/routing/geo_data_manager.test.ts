@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -8,6 +8,7 @@ import { startTestHost, type TestHost } from '../../../testing/test_host';
 import { FakeClock } from '../../../testing/fake_clock';
 import { RuleServer } from '../../../testing/rule_server/rule_server';
 import { DEMO_RULE_SIGNING_SEED } from '../../../testing/rule_server/demo_key';
+import { makeTestCertificate, OPENSSL_MISSING } from '../../../testing/rule_server/test_certificate';
 import { buildSettings } from '../build_settings';
 import { LocaleController } from '../l10n/locale_controller';
 import { GeoDataManager } from './geo_data_manager';
@@ -24,6 +25,13 @@ let rulesDir: string;
 let manager: GeoDataManager;
 const savedOrigin = buildSettings.ruleServerOrigin;
 const savedKey = buildSettings.ruleServerPublicKey;
+const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
+
+// The rule server runs over HTTPS with a certificate and a signing key made for this run; the host trusts
+// the certificate through its extra-CA setting. Without openssl the same tests run over plain HTTP.
+const certificate = await makeTestCertificate();
+if (!certificate) console.warn(OPENSSL_MISSING);
+const signingKey = ed25519.keygen();
 
 /** Asset copies: by default one small text per file, "asset <name>". */
 async function writeAssets(
@@ -51,10 +59,15 @@ beforeEach(async () => {
   clock = new FakeClock();
   assetsDir = await mkdtemp(path.join(os.tmpdir(), 'vorn-rule-assets-'));
   await writeAssets();
-  host = await startTestHost({ clock, settings: { assetsDir } });
+  host = await startTestHost({ clock, settings: { assetsDir, extraCa: certificate?.certFile ?? '' } });
   rulesDir = path.join(host.services.files.rootPath('support'), 'rules');
-  server = await RuleServer.start();
+  server = await RuleServer.start(
+    signingKey.secretKey,
+    0,
+    certificate ? { key: certificate.key, cert: certificate.cert } : undefined,
+  );
   buildSettings.ruleServerOrigin = server.origin;
+  buildSettings.ruleServerPublicKey = b64(signingKey.publicKey);
   manager = new GeoDataManager();
 });
 
@@ -65,6 +78,10 @@ afterEach(async () => {
   await server.close();
   await host.dispose();
   await rm(assetsDir, { recursive: true, force: true });
+});
+
+afterAll(async () => {
+  await certificate?.remove();
 });
 
 describe('GeoDataManager.ensureBundled', () => {
@@ -133,6 +150,7 @@ describe('GeoDataManager.refresh', () => {
     }
 
     expect(await manager.refresh()).toBe(true);
+    expect(server.origin).toMatch(certificate ? /^https:/ : /^http:/);
     expect(fileRequests()).toEqual(['/rules/geosite.dat', '/rules/geosite-geolocation-!cn.srs']);
     expect(await installed('geosite-geolocation-!cn.srs')).toBe('remote geosite-geolocation-!cn.srs');
     const state = await stateOnDisk();
@@ -321,7 +339,7 @@ describe('GeoDataManager.startAutoUpdate', () => {
 
 describe('GeoDataManager.verifySignature and version', () => {
   const manifest = bytes('{"files":{}}');
-  const secret = Buffer.from(DEMO_RULE_SIGNING_SEED, 'base64');
+  const secret = signingKey.secretKey;
   const good = ed25519.sign(manifest, secret);
   // The same signature with L added to its S half: valid under lax rules, refused by RFC 8032.
   const malleable = (() => {
@@ -336,16 +354,22 @@ describe('GeoDataManager.verifySignature and version', () => {
     }
     return out;
   })();
-  const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
 
   it.each([
-    ['the signature of the demo key', b64(good), true],
+    ['the signature of the signing key', b64(good), true],
     ['a signature of other bytes', b64(ed25519.sign(bytes('other'), secret)), false],
     ['a non-canonical signature', b64(malleable), false],
     ['a signature with blanks inside', ` ${b64(good).slice(0, 20)} ${b64(good).slice(20)}`, false],
     ['an empty text', '', false],
   ])('%s → %s', (_name, text, expected) => {
     expect(manager.verifySignature(manifest, text)).toBe(expected);
+  });
+
+  it('accepts with the default key what the demo key signs, which the demo rule server relies on', () => {
+    buildSettings.ruleServerPublicKey = savedKey;
+    const demo = ed25519.sign(manifest, Buffer.from(DEMO_RULE_SIGNING_SEED, 'base64'));
+    expect(manager.verifySignature(manifest, b64(demo))).toBe(true);
+    expect(manager.verifySignature(manifest, b64(good))).toBe(false);
   });
 
   it('is false for a key of the wrong length', () => {

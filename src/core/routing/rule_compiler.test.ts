@@ -1,10 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { spawn, spawnSync } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
+import { startConnectProxy, type ConnectProxy } from '../../../testing/core/connect_proxy';
+import { startHttpTarget, type HttpTarget } from '../../../testing/core/http_target';
 import { buildCoreConfig } from '../../host/core_runner/core_config';
 import { buildSettings } from '../build_settings';
 import { RemoteConfigService } from '../services/remote_config_service';
-import { CustomEntry, EntryKind, RoutingDirection, RoutingSettings, RuleAction } from './routing_models';
+import {
+  CustomEntry,
+  EntryKind,
+  kRoutingPresets,
+  RoutingDirection,
+  RoutingSettings,
+  RuleAction,
+  type RoutingSettingsFields,
+} from './routing_models';
 import { RuleCompiler } from './rule_compiler';
 
 const saved = {
@@ -246,6 +257,158 @@ describe('RuleCompiler.xray', () => {
   });
 });
 
+// Route mode × the two list switches × presets × the bypass list in global mode, as the rules after the
+// five fixed ones and the DNS servers. Rules read "<outbound> <matchers>", servers "<server>: <domains>"
+// ("*" for none); OWN is the own-domain list, VIDEO the video preset's domains.
+describe('RuleCompiler.xray case table', () => {
+  const entries = [
+    e('d.com', suffix),
+    e('p.com', full, proxy),
+    e('10.1.0.0/16', cidr),
+    e('1.2.3.0/24', cidr, proxy),
+  ];
+  const video = kRoutingPresets
+    .find((p) => p.id === 'cn_video')!
+    .domains.map((d) => `domain:${d}`)
+    .join(' ');
+  const allOff = new Map(kRoutingPresets.map((p) => [p.id, false]));
+  const server: Record<string, string> = {
+    'https+local://223.5.5.5/dns-query': 'cn-doh',
+    'https://1.1.1.1/dns-query': 'doh-a',
+    'https://8.8.8.8/dns-query': 'doh-b',
+    '223.5.5.5': 'cn-53',
+  };
+  const words = (list: unknown) =>
+    (list as string[])
+      .join(' ')
+      .replace(video, 'VIDEO')
+      .replace('full:node.example.net domain:svc.example', 'OWN');
+  const summary = (settings: RoutingSettings) => {
+    const { dns, routing } = compile(settings);
+    expect(routing.rules.slice(0, 5)).toEqual(compile(RoutingSettings.defaults).routing.rules.slice(0, 5));
+    return {
+      rules: routing.rules
+        .slice(5)
+        .map((r) => `${String(r['outboundTag'])} ${words(r['domain'] ?? r['ip'] ?? [r['network']])}`),
+      dns: dns.servers.map(
+        (s) =>
+          `${server[s['address'] as string]}${s['expectIPs'] ? ' expect' : ''}: ${s['domains'] ? words(s['domains']) : '*'}`,
+      ),
+    };
+  };
+
+  const PRIVATE = ['direct ext:geoip-cn-private.dat:private', 'direct geosite:private'];
+  const GEOSITES = 'geosite:apple-cn geosite:win-update geosite:steam@cn geosite:category-games@cn';
+  const MODE = [
+    'direct geosite:cn',
+    'proxy geosite:gfw geosite:geolocation-!cn',
+    'direct ext:geoip-cn-private.dat:cn',
+  ];
+  const FINAL = 'proxy tcp,udp';
+  const FOREIGN = 'geosite:gfw geosite:geolocation-!cn';
+
+  it.each<[string, Partial<RoutingSettingsFields>, string[], string[]]>([
+    [
+      'outbound, both lists, default presets',
+      {},
+      [
+        'proxy full:p.com',
+        'direct domain:d.com',
+        'proxy 1.2.3.0/24',
+        'direct 10.1.0.0/16',
+        ...PRIVATE,
+        `direct ${GEOSITES}`,
+        ...MODE,
+        FINAL,
+      ],
+      [
+        `cn-doh: OWN domain:d.com geosite:cn ${GEOSITES}`,
+        'cn-doh expect: *',
+        `doh-a: full:p.com ${FOREIGN}`,
+        'doh-b: *',
+        'cn-53: OWN domain:d.com geosite:cn',
+      ],
+    ],
+    [
+      'outbound, bypass list off',
+      { blacklistEnabled: false },
+      ['proxy full:p.com', 'proxy 1.2.3.0/24', ...PRIVATE, `direct ${GEOSITES}`, ...MODE, FINAL],
+      [
+        `cn-doh: OWN geosite:cn ${GEOSITES}`,
+        'cn-doh expect: *',
+        `doh-a: full:p.com ${FOREIGN}`,
+        'doh-b: *',
+        'cn-53: OWN geosite:cn',
+      ],
+    ],
+    [
+      'outbound, force-proxy list off',
+      { whitelistEnabled: false },
+      ['direct domain:d.com', 'direct 10.1.0.0/16', ...PRIVATE, `direct ${GEOSITES}`, ...MODE, FINAL],
+      [
+        `cn-doh: OWN domain:d.com geosite:cn ${GEOSITES}`,
+        'cn-doh expect: *',
+        `doh-a: ${FOREIGN}`,
+        'doh-b: *',
+        'cn-53: OWN domain:d.com geosite:cn',
+      ],
+    ],
+    [
+      'outbound, both lists off, only the Google and video presets',
+      {
+        blacklistEnabled: false,
+        whitelistEnabled: false,
+        presets: new Map([...allOff, ['google_cn', true], ['cn_video', true]]),
+      },
+      [...PRIVATE, 'direct VIDEO', 'direct geosite:google-cn', ...MODE, FINAL],
+      [
+        'cn-doh: OWN VIDEO geosite:cn geosite:google-cn',
+        'cn-doh expect: *',
+        `doh-a: ${FOREIGN}`,
+        'doh-b: *',
+        'cn-53: OWN VIDEO geosite:cn',
+      ],
+    ],
+    [
+      'global, bypass list in force, default presets',
+      { direction: RoutingDirection.global },
+      ['direct domain:d.com', 'direct 10.1.0.0/16', ...PRIVATE, FINAL],
+      ['cn-doh: OWN domain:d.com', `doh-a: ${FOREIGN}`, 'doh-b: *', 'cn-53: OWN domain:d.com geosite:cn'],
+    ],
+    [
+      'global, bypass list in force, force-proxy list off (no effect)',
+      { direction: RoutingDirection.global, whitelistEnabled: false },
+      ['direct domain:d.com', 'direct 10.1.0.0/16', ...PRIVATE, FINAL],
+      ['cn-doh: OWN domain:d.com', `doh-a: ${FOREIGN}`, 'doh-b: *', 'cn-53: OWN domain:d.com geosite:cn'],
+    ],
+    [
+      'global, bypass list in force but switched off',
+      { direction: RoutingDirection.global, blacklistEnabled: false },
+      [...PRIVATE, FINAL],
+      ['cn-doh: OWN', `doh-a: ${FOREIGN}`, 'doh-b: *', 'cn-53: OWN geosite:cn'],
+    ],
+    [
+      'global, bypass list in force, video preset: its domains but no geosites',
+      { direction: RoutingDirection.global, presets: new Map([['cn_video', true]]) },
+      ['direct domain:d.com', 'direct 10.1.0.0/16', ...PRIVATE, 'direct VIDEO', FINAL],
+      [
+        'cn-doh: OWN domain:d.com VIDEO',
+        `doh-a: ${FOREIGN}`,
+        'doh-b: *',
+        'cn-53: OWN domain:d.com VIDEO geosite:cn',
+      ],
+    ],
+    [
+      'global, bypass list not in force',
+      { direction: RoutingDirection.global, blacklistInGlobal: false },
+      [...PRIVATE, FINAL],
+      ['cn-doh: OWN', `doh-a: ${FOREIGN}`, 'doh-b: *', 'cn-53: OWN geosite:cn'],
+    ],
+  ])('%s', (_name, fields, rules, dns) => {
+    expect(summary(new RoutingSettings({ entries, ...fields }))).toEqual({ rules, dns });
+  });
+});
+
 describe('sorting', () => {
   it('orders domains by kind, then suffixes with more labels first, then by code unit', () => {
     const sorted = RuleCompiler.sortDomains([
@@ -357,5 +520,143 @@ describe('with the real core', () => {
       encoding: 'utf8',
     });
     expect(run.status).not.toBe(0);
+  });
+});
+
+// The compiled sections in a running core: requests through its HTTP inbound land on one local target when
+// the "direct" outbound carries them and on another when "proxy" does. The direct outbound is redirected to
+// its target and the proxy outbound is a CONNECT proxy joined to the other, so that test names need no
+// lookup and no connection leaves the loopback; only the destination of "direct" differs from the host's
+// configuration, never the routing.
+describe('routing in the real core', () => {
+  const SOCKS_PORT = 25801;
+  const HTTP_PORT = 25802;
+  let direct: HttpTarget;
+  let proxied: HttpTarget;
+  let peer: ConnectProxy;
+
+  beforeAll(async () => {
+    direct = await startHttpTarget(0, 'direct');
+    proxied = await startHttpTarget(0, 'proxy');
+    peer = await startConnectProxy(proxied.port);
+  });
+
+  afterAll(async () => {
+    await Promise.all([direct.close(), proxied.close(), peer.close()]);
+  });
+
+  async function startClientCore(settings: RoutingSettings): Promise<() => Promise<void>> {
+    const config = buildCoreConfig(
+      {
+        outbound: { protocol: 'http', settings: { servers: [{ address: '127.0.0.1', port: peer.port }] } },
+        routingMode: settings.direction === RoutingDirection.global ? 'global' : 'rule',
+        routingDns: new RuleCompiler(settings, 'node.example.net').xray() as never,
+        rulesDir: path.resolve('assets/rules'),
+      },
+      { socks: SOCKS_PORT, http: HTTP_PORT },
+    ) as { outbounds: Rule[] };
+    const freedom = config.outbounds.find((o) => o['tag'] === 'direct')!;
+    freedom['settings'] = { redirect: `127.0.0.1:${direct.port}` };
+
+    const child = spawn('v2ray', ['-config', 'stdin:'], {
+      env: { ...process.env, V2RAY_LOCATION_ASSET: path.resolve('assets/rules') },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (/ started/.test(output)) resolve();
+      };
+      child.stdout.on('data', onData);
+      child.stderr.on('data', onData);
+      void exited.then(() => reject(new Error(`the core exited:\n${output}`)));
+      child.stdin.end(JSON.stringify(config));
+    });
+    return async () => {
+      child.kill('SIGTERM');
+      // The next case's core takes the same ports (with SO_REUSEPORT): this one must be gone first.
+      await exited;
+    };
+  }
+
+  /** Which target answered a GET of the address through the core's HTTP inbound. */
+  const carrier = (url: string) =>
+    new Promise<string>((resolve, reject) => {
+      const request = http.request(
+        { host: '127.0.0.1', port: HTTP_PORT, path: url, headers: { Host: new URL(url).host } },
+        (reply) => {
+          let body = '';
+          reply.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          reply.on('end', () => resolve(body));
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+
+  // Bypass: a domain and an IPv4-mapped network (written as IPv4 for the core); force-proxy: a domain and a
+  // LAN network, which would otherwise go direct.
+  const lists = [
+    e('a.vorn.test', suffix),
+    e('b.vorn.test', full, proxy),
+    e('::ffff:9.9.9.0/120', cidr),
+    e('192.168.7.0/24', cidr, proxy),
+  ];
+  const swapped = [e('a.vorn.test', suffix, proxy), e('b.vorn.test', full)];
+  const urls = [
+    'http://a.vorn.test/',
+    'http://b.vorn.test:8080/x',
+    // In mainland China by the generated data.
+    'http://39.156.66.10/',
+    'http://9.9.9.9/',
+    'http://192.168.7.1/',
+  ];
+
+  it.each<[string, RoutingSettings, string[]]>([
+    [
+      'outbound mode: the bypass list goes direct, the force-proxy list through the proxy',
+      new RoutingSettings({ entries: lists }),
+      ['direct', 'proxy', 'direct', 'direct', 'proxy'],
+    ],
+    [
+      'outbound mode, lists swapped; the rest by the defaults',
+      new RoutingSettings({ entries: swapped }),
+      ['proxy', 'direct', 'direct', 'proxy', 'direct'],
+    ],
+    [
+      'outbound mode, bypass list switched off',
+      new RoutingSettings({ entries: lists, blacklistEnabled: false }),
+      ['proxy', 'proxy', 'direct', 'proxy', 'proxy'],
+    ],
+    [
+      'outbound mode, force-proxy list switched off',
+      new RoutingSettings({ entries: lists, whitelistEnabled: false }),
+      ['direct', 'proxy', 'direct', 'direct', 'direct'],
+    ],
+    [
+      'global mode with the bypass list',
+      new RoutingSettings({ entries: lists, direction: RoutingDirection.global }),
+      ['direct', 'proxy', 'proxy', 'direct', 'direct'],
+    ],
+    [
+      'global mode without it',
+      new RoutingSettings({ entries: lists, direction: RoutingDirection.global, blacklistInGlobal: false }),
+      ['proxy', 'proxy', 'proxy', 'proxy', 'direct'],
+    ],
+  ])('%s', async (_name, settings, expected) => {
+    const stop = await startClientCore(settings);
+    try {
+      peer.tunnels.length = 0;
+      const carriers: string[] = [];
+      for (const url of urls) carriers.push(await carrier(url));
+      expect(carriers).toEqual(expected);
+      // What the proxy carried arrived under its own name.
+      const authority = (url: string) => new URL(url).host.replace(/^([^:]+)$/, '$1:80');
+      expect(peer.tunnels).toEqual(urls.filter((_u, i) => expected[i] === 'proxy').map(authority));
+    } finally {
+      await stop();
+    }
   });
 });

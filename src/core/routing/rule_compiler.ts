@@ -134,23 +134,21 @@ export class RuleCompiler {
 
   /** Domain entries: full names, then suffixes with more labels first, then keywords; ties by value. */
   static sortDomains(entries: readonly CustomEntry[]): CustomEntry[] {
+    // Each entry's sort keys are worked out once, not on every comparison.
     return entries
       .filter((e) => e.kind !== EntryKind.ipCidr)
-      .sort((a, b) => {
-        if (a.kind !== b.kind) return KIND_RANK[a.kind] - KIND_RANK[b.kind];
-        if (a.kind === EntryKind.domainSuffix) {
-          const d = dots(b.value) - dots(a.value);
-          if (d !== 0) return d;
-        }
-        return codeUnitOrder(a.value, b.value);
-      });
+      .map((e) => ({ e, rank: KIND_RANK[e.kind], labels: e.kind === EntryKind.domainSuffix ? dots(e.value) : 0 }))
+      .sort((a, b) => a.rank - b.rank || b.labels - a.labels || codeUnitOrder(a.e.value, b.e.value))
+      .map((k) => k.e);
   }
 
   /** Network entries, longest prefix first. */
   static sortIps(entries: readonly CustomEntry[]): CustomEntry[] {
     return entries
       .filter((e) => e.kind === EntryKind.ipCidr)
-      .sort((a, b) => prefixLength(b) - prefixLength(a));
+      .map((e) => ({ e, prefix: prefixLength(e) }))
+      .sort((a, b) => b.prefix - a.prefix)
+      .map((k) => k.e);
   }
 
   /** Consecutive entries of the same list form one run; a list that alternates gives several runs. */

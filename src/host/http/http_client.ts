@@ -2,6 +2,9 @@
 // a dead socket), redirects are handed back to the caller, one timer bounds the whole exchange including
 // the body, and failures are sorted into the kinds the application tells apart.
 
+import { X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import tls from 'node:tls';
 import { Agent, ProxyAgent, request, type Dispatcher } from 'undici';
 import {
   ClientException,
@@ -89,8 +92,42 @@ function checkProxy(proxy: string): string {
   return parsed.origin;
 }
 
+const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[^-]+-----END CERTIFICATE-----/g;
+
+/** The certificates of a PEM file (the host's extra-CA setting), each checked, so that a wrong file stops
+ * the host at start rather than failing every TLS exchange later. */
+export function readCaFile(file: string): string[] {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(
+      `--extra-ca: cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
+      { cause: error },
+    );
+  }
+  const pems = text.match(PEM_CERTIFICATE) ?? [];
+  if (pems.length === 0) throw new Error(`--extra-ca: no PEM certificate in ${file}`);
+  for (const pem of pems) {
+    try {
+      new X509Certificate(pem);
+    } catch (error) {
+      throw new Error(`--extra-ca: a damaged certificate in ${file}`, { cause: error });
+    }
+  }
+  return pems;
+}
+
 export class HostHttpClient {
-  constructor(private readonly clock: Clock) {}
+  /** The trusted roots when extra CAs are set: Node's own and those. Undefined keeps Node's default store. */
+  private readonly ca: string[] | undefined;
+
+  constructor(
+    private readonly clock: Clock,
+    extraCa: readonly string[] = [],
+  ) {
+    this.ca = extraCa.length > 0 ? [...tls.rootCertificates, ...extraCa] : undefined;
+  }
 
   async request(req: HostHttpRequest): Promise<HostHttpResponse> {
     let target: URL;
@@ -102,9 +139,11 @@ export class HostHttpClient {
     if (target.protocol !== 'http:' && target.protocol !== 'https:') {
       throw new ClientException(`Unsupported scheme: ${target.protocol}`);
     }
+    // Certificates are always checked; extra CAs only widen the set of trusted roots.
+    const trust = this.ca ? { ca: this.ca } : {};
     const dispatcher: Dispatcher = req.proxy
-      ? new ProxyAgent({ uri: checkProxy(req.proxy) })
-      : new Agent({ pipelining: 0, connections: 1 });
+      ? new ProxyAgent({ uri: checkProxy(req.proxy), requestTls: trust })
+      : new Agent({ pipelining: 0, connections: 1, connect: trust });
     const abort = new AbortController();
     let timedOut = false;
     const timer =
