@@ -6,6 +6,8 @@ import { benchRequestLayer } from './request_layer';
 import { benchShareLinks } from './share_links';
 import { benchConnect } from './connect';
 import { benchHostMemory } from './host_memory';
+import { benchRoutingCompile } from './routing_compile';
+import { benchSpeedTest } from './speed_test';
 
 const root = path.resolve(import.meta.dirname, '..');
 const benches: [string, () => Promise<void>][] = [
@@ -14,6 +16,8 @@ const benches: [string, () => Promise<void>][] = [
   ['share links', () => Promise.resolve(benchShareLinks())],
   ['connect', benchConnect],
   ['host memory', () => benchHostMemory(root)],
+  ['routing compile', () => Promise.resolve(benchRoutingCompile())],
+  ['speed test', () => benchSpeedTest(root)],
 ];
 
 for (const [name, run] of benches) {

@@ -5,6 +5,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { tr } from '../../core/l10n/tr';
 import type { Plan } from '../../core/models/plan';
+import type { ServerNode } from '../../core/models/server_node';
 import { DeviceKind } from '../../core/utils/device_kind';
 import { assetUrl } from '../ui/assets';
 import { vornNavigatorKey, vornScaffoldMessengerKey } from '../ui/global_keys';
@@ -14,10 +15,13 @@ import { AnimatedMeshBackground } from '../widgets/animated_background';
 import { BrandBackground } from '../widgets/brand_background';
 import { DesktopNav } from '../widgets/desktop_nav';
 import { GlassNavBar, type GlassNavItem } from '../widgets/glass_nav_bar';
+import { NodePickerSheet } from '../widgets/node_picker_sheet';
+import { SpeedTestDialog } from '../widgets/speed_test_dialog';
 import { VornLoader } from '../widgets/vorn_loader';
+import { HomeDashboard } from './home_dashboard';
 import { OrdersScreen } from './orders_screen';
 import { PlansScreen } from './plans_screen';
-import { RootShellController } from './root_shell_controller';
+import { RootShellController, ShellStatus } from './root_shell_controller';
 import './root_shell.css';
 
 export interface RootShellProps {
@@ -88,14 +92,40 @@ export function RootShell({ onLogout: _onLogout }: RootShellProps) {
     controller.checkoutClosed();
   };
 
+  const connectNode = (node: ServerNode) => void controller.connectNode(node);
+
+  const _showNodePicker = async () => {
+    const navigator = vornNavigatorKey.currentState;
+    if (!navigator || controller.busy) return;
+    await navigator.showSheet(<NodePickerSheet onSelected={connectNode} mobileLayout={!isTv} />, { dataKey: 'shell-node-picker' });
+  };
+
+  const _showSpeedTest = async () => {
+    const navigator = vornNavigatorKey.currentState;
+    if (!navigator) return;
+    await navigator.showDialog(<SpeedTestDialog embedded={false} onSelect={connectNode} />, { dataKey: 'shell-speed-test' });
+  };
+
+  const home = () => (
+    <HomeDashboard
+      onToggle={() => void controller.toggleConnection()}
+      connected={controller.status === ShellStatus.connected}
+      busy={controller.homeBusy}
+      statusText={controller.statusText}
+      nodeName={controller.lastNodeName}
+      onPickNode={() => void _showNodePicker()}
+      mobileLayout={!isTv}
+    />
+  );
+
   const pagesTv: (() => ReactNode)[] = [
-    () => <EmptyPage name="home" />,
+    home,
     () => <PlansScreen onCheckout={(plan) => void openCheckout(plan)} onPaid={() => controller.handlePaid()} />,
     () => <EmptyPage name="account" />,
   ];
   const pagesPhone: (() => ReactNode)[] = [
-    () => <EmptyPage name="home" />,
-    () => <EmptyPage name="speed-test" />,
+    home,
+    () => <SpeedTestDialog embedded onSelect={connectNode} />,
     () => <EmptyPage name="notices" />,
     () => <EmptyPage name="account" />,
     () => <EmptyPage name="invite" />,
@@ -123,8 +153,8 @@ export function RootShell({ onLogout: _onLogout }: RootShellProps) {
         <DesktopNav
           selectedIndex={controller.currentTab}
           onTabSelected={(i) => void controller.switchTab(i)}
-          onNodePicker={() => undefined}
-          onSpeedTest={() => undefined}
+          onNodePicker={() => void _showNodePicker()}
+          onSpeedTest={() => void _showSpeedTest()}
           onInvite={() => undefined}
           onNotices={() => controller.openNotices()}
         />
