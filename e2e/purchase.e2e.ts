@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startHostProcess, type HostProcess } from './support/host_process';
 import { startE2ePanel } from './support/panel';
+import { acknowledgePopupNotice } from './support/popup';
 import type { TestPanel } from '../testing/panel/test_panel';
 import { DEMO_AUTH_DATA, DEMO_TOKEN } from '../testing/panel/panel_state';
 
@@ -35,6 +36,7 @@ describe('buying a plan on a TV', () => {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, locale: 'zh-CN' });
     await page.goto(host.appUrl);
     await page.waitForSelector('[data-key="desktop-nav"]', { timeout: 20_000 });
+    await acknowledgePopupNotice(page);
     await page.getByText('订阅方案', { exact: true }).click();
     await page.locator('[data-key="plan-card-2"]').click();
     await page.waitForSelector('[data-key="orders-screen"]');

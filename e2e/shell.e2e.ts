@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startHostProcess, type HostProcess } from './support/host_process';
 import { startE2ePanel } from './support/panel';
+import { acknowledgePopupNotice } from './support/popup';
 import type { TestPanel } from '../testing/panel/test_panel';
 import { DEMO_AUTH_DATA, DEMO_TOKEN } from '../testing/panel/panel_state';
 
@@ -36,6 +37,7 @@ describe('the shell on a TV', () => {
       const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, locale: 'zh-CN' });
       await page.goto(host.appUrl);
       await page.waitForSelector('[data-key="desktop-nav"]', { timeout: 20_000 });
+      await acknowledgePopupNotice(page);
       // The selected page item takes the focus when the rail is first shown.
       await expect.poll(() => focusedText(page)).toContain('连接控制');
       for (const [key, expected] of [
