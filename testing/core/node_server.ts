@@ -12,14 +12,31 @@ export interface NodeServer {
   stop(): Promise<void>;
 }
 
-export async function startNodeServer(port: number, opts: { corePath?: string; id?: string } = {}): Promise<NodeServer> {
+export interface NodeServerOptions {
+  corePath?: string;
+  id?: string;
+  /** Names only the node resolves (its own DNS table). */
+  hosts?: Record<string, string>;
+  /** The local address the node's requests leave from. */
+  sendThrough?: string;
+}
+
+export async function startNodeServer(port: number, opts: NodeServerOptions = {}): Promise<NodeServer> {
   const id = opts.id ?? randomUUID();
   const config = {
     log: { loglevel: 'info' },
+    ...(opts.hosts ? { dns: { hosts: opts.hosts } } : {}),
     inbounds: [
       { tag: 'vmess-in', listen: '127.0.0.1', port, protocol: 'vmess', settings: { clients: [{ id, alterId: 0 }] } },
     ],
-    outbounds: [{ tag: 'direct', protocol: 'freedom', settings: {} }],
+    outbounds: [
+      {
+        tag: 'direct',
+        protocol: 'freedom',
+        ...(opts.sendThrough ? { sendThrough: opts.sendThrough } : {}),
+        settings: opts.hosts ? { domainStrategy: 'UseIP' } : {},
+      },
+    ],
   };
   const child: ChildProcess = spawn(opts.corePath ?? 'v2ray', ['-config', 'stdin:'], { stdio: ['pipe', 'pipe', 'pipe'] });
   let out = '';
