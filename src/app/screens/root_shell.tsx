@@ -2,7 +2,7 @@
 // and the navigation: a side rail on a TV, a floating bottom bar elsewhere. Pages are built on first visit
 // and kept; only the current one is shown and runs its animations.
 
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../../core/l10n/tr';
 import type { Plan } from '../../core/models/plan';
 import type { ServerNode } from '../../core/models/server_node';
@@ -11,6 +11,7 @@ import { assetUrl } from '../ui/assets';
 import { vornNavigatorKey, vornScaffoldMessengerKey } from '../ui/global_keys';
 import { useBackGuard } from '../ui/navigator';
 import { PageVisibility } from '../ui/page_visibility';
+import { useViewController } from '../ui/view_controller';
 import { AnimatedMeshBackground } from '../widgets/animated_background';
 import { BrandBackground } from '../widgets/brand_background';
 import { DesktopNav } from '../widgets/desktop_nav';
@@ -41,14 +42,6 @@ function EmptyPage({ name }: { name: string }) {
   return <div data-key={`page-${name}`} className="vorn-shell-empty-page" />;
 }
 
-function useController(controller: RootShellController): RootShellController {
-  useSyncExternalStore(
-    (fn) => controller.subscribe(fn),
-    () => controller.version,
-  );
-  return controller;
-}
-
 export function RootShell({ onLogout: _onLogout }: RootShellProps) {
   const [controller] = useState(
     () =>
@@ -63,7 +56,7 @@ export function RootShell({ onLogout: _onLogout }: RootShellProps) {
           }),
       }),
   );
-  useController(controller);
+  useViewController(controller);
   useEffect(() => {
     controller.start();
     return () => controller.dispose();

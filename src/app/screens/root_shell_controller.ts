@@ -15,6 +15,7 @@ import { UserDataService } from '../../core/services/user_data_service';
 import { V2rayService } from '../../core/services/v2ray_service';
 import { errorText } from '../../core/utils/error_text';
 import { TIMED_OUT, withTimeLimit } from '../../core/utils/time_limit';
+import { ViewController } from '../ui/view_controller';
 
 export enum ShellStatus {
   disconnected = 'disconnected',
@@ -44,7 +45,7 @@ export interface RootShellDeps {
   showSnack: (snack: ShellSnack) => void;
 }
 
-export class RootShellController {
+export class RootShellController extends ViewController {
   status = ShellStatus.disconnected;
   statusText = '';
   currentTab = 0;
@@ -55,24 +56,16 @@ export class RootShellController {
   busy = false;
   lastNodeName: string | null = null;
   loading = true;
-  /** Rises with every change, for views that compare snapshots. */
-  version = 0;
 
   private readonly subscription: SubscriptionService;
   private readonly vpn: UnifiedVpnService;
-  private readonly listeners = new Set<() => void>();
   private mounted = false;
   private unsubscribe: (() => void) | null = null;
 
   constructor(private readonly deps: RootShellDeps) {
+    super();
     this.subscription = deps.subscription ?? new SubscriptionService();
     this.vpn = deps.vpn ?? UnifiedVpnService.instance;
-  }
-
-  /** The page re-renders on every change. */
-  subscribe(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
   }
 
   /** The shell is shown: follow the core and warm the caches. */
@@ -84,11 +77,11 @@ export class RootShellController {
   }
 
   /** The shell is gone: later events and answers change nothing. */
-  dispose(): void {
+  override dispose(): void {
     this.mounted = false;
     this.unsubscribe?.();
     this.unsubscribe = null;
-    this.listeners.clear();
+    super.dispose();
   }
 
   get homeBusy(): boolean {
@@ -104,11 +97,6 @@ export class RootShellController {
     this.status = status;
     this.statusText = text;
     this.changed();
-  }
-
-  private changed(): void {
-    this.version++;
-    for (const fn of [...this.listeners]) fn();
   }
 
   private async _initApp(): Promise<void> {
