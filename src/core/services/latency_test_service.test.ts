@@ -5,6 +5,7 @@ import { FakeClock } from '../../../testing/fake_clock';
 import { ServerNode } from '../models/server_node';
 import { LatencyTestService } from './latency_test_service';
 import { installPlatform, type Platform } from '../../platform/platform';
+import { closedPort } from '../../../testing/latency/probe_ports';
 
 let host: TestHost | null = null;
 const servers: net.Server[] = [];
@@ -20,14 +21,6 @@ async function listening(): Promise<number> {
   servers.push(server);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   return (server.address() as net.AddressInfo).port;
-}
-
-async function closedPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
 }
 
 const nodeAt = (address: string, port: number) => new ServerNode({ name: 'n', address, port, type: 'vless' });

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import net from 'node:net';
 import { FakeClock } from '../../../testing/fake_clock';
 import { startPanelFixture, type PanelFixture } from '../../../testing/panel/panel_fixture';
 import { DEMO_AUTH_DATA, DEMO_TOKEN } from '../../../testing/panel/panel_state';
@@ -16,6 +15,7 @@ import { errorText } from '../utils/error_text';
 import { ApiConfig } from './api_config';
 import { RemoteConfigService } from './remote_config_service';
 import { V2BoardApi, V2BoardApiException } from './v2board_api';
+import { closedPort } from '../../../testing/latency/probe_ports';
 
 const INFO = '/api/v1/user/info';
 const NETWORK_TEXT = '网络连接失败，请检查网络后重试';
@@ -40,14 +40,6 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
     return error;
   }
   throw new Error('expected a failure');
-}
-
-async function closedPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
 }
 
 describe('reply handling', () => {

@@ -5,6 +5,7 @@ import { startTestHost, type TestHost } from '../../../testing/test_host';
 import { FakeClock } from '../../../testing/fake_clock';
 import { platform } from '../../platform/platform';
 import { SocketException, TimeoutException, ClientException } from '../../platform/errors';
+import { closedPort } from '../../../testing/latency/probe_ports';
 
 let host: TestHost | null = null;
 const servers: (http.Server | net.Server)[] = [];
@@ -22,14 +23,6 @@ async function listen(server: http.Server | net.Server): Promise<string> {
   servers.push(server);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   return `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
-}
-
-async function closedPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
 }
 
 describe('host HTTP client', () => {
