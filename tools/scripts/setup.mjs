@@ -1,5 +1,5 @@
 // Fresh-machine set-up shared by `npm start` and `npm test`: npm packages, and the Debian packages the app
-// and its tests use (the proxy core, Chromium, the fonts for screenshots).
+// and its tests use (the proxy core, Chromium, the fonts for screenshots, openssl for test certificates).
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -27,6 +27,8 @@ export function ensureDebianPackages({ browser }) {
   const wanted = [];
   if (!onPath('v2ray') && !onPath('xray')) wanted.push('v2ray');
   if (browser) {
+    // The tests make their TLS certificates with openssl.
+    if (!onPath('openssl')) wanted.push('openssl');
     if (!onPath('chromium')) wanted.push('chromium');
     if (!existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) wanted.push('fonts-noto-cjk');
     if (!existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')) wanted.push('fonts-noto-color-emoji');
