@@ -73,3 +73,44 @@ describe('signing in by password', () => {
     await rm(dir, { recursive: true, force: true });
   });
 });
+
+describe('signing in on a TV', () => {
+  it('works with the arrow keys and OK alone', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'vorn-e2e-signin-tv-'));
+    const host = await startHostProcess(['--device', 'tv'], dir);
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, locale: 'zh-CN' });
+    try {
+      await page.goto(host.appUrl);
+      const identifier = page.getByPlaceholder('账号 / 用户名 / 邮箱');
+      await identifier.waitFor({ timeout: 15_000 });
+      const focusedPlaceholder = () =>
+        page.evaluate(() => {
+          const el = document.activeElement;
+          return (el?.querySelector('input') ?? el)?.getAttribute('placeholder') ?? el?.textContent?.trim() ?? '';
+        });
+      // The first field has the focus; OK starts editing it, back ends the editing.
+      await expect.poll(focusedPlaceholder).toBe('账号 / 用户名 / 邮箱');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(DEMO_EMAIL);
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(focusedPlaceholder).toBe('密码');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(DEMO_PASSWORD);
+      await page.keyboard.press('Escape');
+      expect(await identifier.inputValue()).toBe(DEMO_EMAIL);
+      // Down to the sign-in button, then OK.
+      for (let i = 0; i < 4; i++) {
+        if ((await focusedPlaceholder()) === '登录') break;
+        await page.keyboard.press('ArrowDown');
+      }
+      await expect.poll(focusedPlaceholder).toBe('登录');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-key="desktop-nav"]', { timeout: 15_000 });
+    } finally {
+      await page.close();
+      await host.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -643,42 +643,47 @@ function PhoneLayout(props: ColumnProps) {
 
 function TvLayout(props: ColumnProps & Pick<AuthScreenProps, 'tvQrLoginSlot' | 'loginInfoSlot'>) {
   const { state, controller, onLoggedIn, tvQrLoginSlot, loginInfoSlot } = props;
-  const left = state.tvQrMode ? (
-    <div style={{ display: 'flex', flexDirection: 'column', width: 480 }}>
-      <Logo width={230} top={0} bottom={14} />
-      <GradientCard inset={24} radius={20} opacity={0.6} borderColor={CARD_BORDER}>
-        {tvQrLoginSlot?.({
-          onLoggedIn,
-          onPasswordLogin: () => controller.leavePairing(),
-          onTelegram: () => controller.leavePairingForTelegram(),
-        })}
-      </GradientCard>
-    </div>
-  ) : (
-    <div style={{ display: 'flex', flexDirection: 'column', width: 480 }}>
-      <FormColumn {...props} />
-      <TvTap
-        dataKey="tv-use-qr"
-        onTap={() => controller.showPairing()}
-        borderRadius={12}
-        style={{ alignSelf: 'center' }}
-      >
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            padding: '8px 14px',
-            color: GOLD,
-            fontSize: 14,
-          }}
-        >
-          <MaterialIcon name="qr_code_2" size={20} color={GOLD} />
-          {tr('改用扫码登录')}
-        </div>
-      </TvTap>
-    </div>
-  );
+  // Without a pairing view to show, a TV opens on the form (and offers no switch to a missing view).
+  const pairing = tvQrLoginSlot !== undefined;
+  const left =
+    state.tvQrMode && pairing ? (
+      <div style={{ display: 'flex', flexDirection: 'column', width: 480 }}>
+        <Logo width={230} top={0} bottom={14} />
+        <GradientCard inset={24} radius={20} opacity={0.6} borderColor={CARD_BORDER}>
+          {tvQrLoginSlot?.({
+            onLoggedIn,
+            onPasswordLogin: () => controller.leavePairing(),
+            onTelegram: () => controller.leavePairingForTelegram(),
+          })}
+        </GradientCard>
+      </div>
+    ) : (
+      <div style={{ display: 'flex', flexDirection: 'column', width: 480 }}>
+        <FormColumn {...props} />
+        {pairing && (
+          <TvTap
+            dataKey="tv-use-qr"
+            onTap={() => controller.showPairing()}
+            borderRadius={12}
+            style={{ alignSelf: 'center' }}
+          >
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                padding: '8px 14px',
+                color: GOLD,
+                fontSize: 14,
+              }}
+            >
+              <MaterialIcon name="qr_code_2" size={20} color={GOLD} />
+              {tr('改用扫码登录')}
+            </div>
+          </TvTap>
+        )}
+      </div>
+    );
   return (
     <div
       style={{
