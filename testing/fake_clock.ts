@@ -10,8 +10,11 @@ interface Timer {
   every: number | null;
 }
 
-/** Real time a platform call in flight gets before fake time jumps over it (its time-out may be the next timer). */
-const BUSY_GRACE_MS = 400;
+/**
+ * Real time that work in flight gets, without any platform call starting or ending, before fake time jumps
+ * over it (its time-out may be the next timer). Generous, because a loaded machine answers slowly.
+ */
+const BUSY_GRACE_MS = 1000;
 
 const realTick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -24,6 +27,8 @@ export class FakeClock implements Clock {
    * before jumping to the next timer, so a slow loopback answer is not mistaken for one that never comes.
    */
   busy: () => boolean = () => false;
+  /** Counts real work started or finished (platform calls); any change restarts the grace above. */
+  activity: () => number = () => 0;
 
   constructor(start = Date.UTC(2026, 11, 20, 12, 0, 0)) {
     this.current = start;
@@ -80,12 +85,18 @@ export class FakeClock implements Clock {
     const limit = this.current + (opts.maxMs ?? 3_600_000);
     let idle = 0;
     let busySince: number | null = null;
+    let lastActivity = this.activity();
     while (!done) {
       await realTick();
       if (done) break;
       if (++idle < (opts.idleTurns ?? 20)) continue;
       idle = 0;
       if (this.busy()) {
+        const seen = this.activity();
+        if (seen !== lastActivity) {
+          lastActivity = seen;
+          busySince = Date.now();
+        }
         busySince ??= Date.now();
         if (Date.now() - busySince < BUSY_GRACE_MS) {
           await new Promise((r) => setTimeout(r, 2));

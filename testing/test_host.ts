@@ -29,7 +29,10 @@ export async function startTestHost(
   installClock(clock);
   const host = await createInProcessHost(settings, { clock, ...(opts.locales ? { locales: opts.locales } : {}) });
   installPlatform(host.platform);
-  if (clock instanceof FakeClock) clock.busy = () => host.pendingCalls() > 0;
+  if (clock instanceof FakeClock) {
+    clock.busy = () => host.pendingCalls() > 0;
+    clock.activity = () => host.callEvents();
+  }
   return {
     ...host,
     dir,

@@ -3,19 +3,13 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { startTestHost, type TestHost } from '../../testing/test_host';
 import { FakeClock } from '../../testing/fake_clock';
-import { RoutingStore } from '../core/routing/routing_store';
-import { GeoDataManager } from '../core/routing/geo_data_manager';
-import { UnifiedVpnService } from '../core/services/unified_vpn_service';
-import { V2rayService } from '../core/services/v2ray_service';
 import { runStartupSteps } from './main';
+import { resetConnectionState } from '../../testing/connection_state';
 
 let host: TestHost;
 
 beforeEach(() => {
-  RoutingStore.resetForTests();
-  GeoDataManager.resetForTests();
-  V2rayService.resetForTests();
-  UnifiedVpnService.resetForTests();
+  resetConnectionState();
 });
 afterEach(async () => {
   await host.dispose();

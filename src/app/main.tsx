@@ -68,8 +68,8 @@ export async function runStartupSteps(installKeyHandler: () => void): Promise<vo
 }
 
 /** Re-renders on every language change and every `LocaleController.rebuildAll`, without remounting. */
-function useLanguageRebuild(): number {
-  const [generation, setGeneration] = useState(0);
+function useLanguageRebuild(): void {
+  const [, setGeneration] = useState(0);
   useEffect(() => {
     const bump = () => requestAnimationFrame(() => setGeneration((g) => g + 1));
     const offNotifier = LocaleController.notifier.addListener(bump);
@@ -79,7 +79,6 @@ function useLanguageRebuild(): number {
       offRebuild();
     };
   }, []);
-  return generation;
 }
 
 export function VornApp() {

@@ -27,6 +27,8 @@ export interface InProcessHost {
   resume(): void;
   /** Platform calls under way. */
   pendingCalls(): number;
+  /** Platform calls started plus calls finished, so far. */
+  callEvents(): number;
 }
 
 export async function createInProcessHost(
@@ -48,8 +50,10 @@ export async function createInProcessHost(
   services.sessions.add(session);
 
   let pending = 0;
+  let events = 0;
   const call: BridgeCall = async (op, args) => {
     pending++;
+    events++;
     try {
       const result = await dispatch(handlers, bridgeOps, op, JSON.parse(JSON.stringify(args)), session);
       return JSON.parse(JSON.stringify(result ?? null));
@@ -57,6 +61,7 @@ export async function createInProcessHost(
       throw fromWireError(toWireError(error));
     } finally {
       pending--;
+      events++;
     }
   };
   const listen: BridgeListen = <K extends EventName>(event: K, fn: (data: never) => void) => {
@@ -107,5 +112,6 @@ export async function createInProcessHost(
     locales,
     resume: () => resumeHandlers.forEach((h) => h()),
     pendingCalls: () => pending,
+    callEvents: () => events,
   };
 }

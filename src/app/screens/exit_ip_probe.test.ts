@@ -5,11 +5,8 @@ import { connectCore } from '../../../testing/ip_echo/core_session';
 import { ECHO_HOST, NODE_EXIT_ADDRESS, startEchoNode } from '../../../testing/ip_echo/echo_node';
 import { startIpEcho, type IpEchoServer } from '../../../testing/ip_echo/ip_echo_server';
 import { buildSettings } from '../../core/build_settings';
-import { GeoDataManager } from '../../core/routing/geo_data_manager';
-import { RoutingStore } from '../../core/routing/routing_store';
-import { UnifiedVpnService } from '../../core/services/unified_vpn_service';
-import { V2rayService } from '../../core/services/v2ray_service';
 import { echoedAddress, exitProbeProxy, probeExitIp } from './exit_ip_probe';
+import { resetConnectionState } from '../../../testing/connection_state';
 
 const PORTS = { socks: 24801, http: 24802, node: 24803 };
 let node: NodeServer;
@@ -26,10 +23,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  V2rayService.resetForTests();
-  UnifiedVpnService.resetForTests();
-  RoutingStore.resetForTests();
-  GeoDataManager.resetForTests();
+  resetConnectionState();
   host = await startTestHost({ settings: { socksPort: PORTS.socks, httpPort: PORTS.http } });
   buildSettings.exitProbeProxyPort = PORTS.http;
   order = [];

@@ -5,11 +5,9 @@ import { startPanelFixture, type PanelFixture } from '../../../testing/panel/pan
 import { noticeRow } from '../../../testing/panel/routes/notices';
 import { buildSettings } from '../../core/build_settings';
 import { LocaleController } from '../../core/l10n/locale_controller';
-import { GeoDataManager } from '../../core/routing/geo_data_manager';
 import { RoutingStore } from '../../core/routing/routing_store';
 import { UnifiedVpnService } from '../../core/services/unified_vpn_service';
 import { UserDataService } from '../../core/services/user_data_service';
-import { V2rayService } from '../../core/services/v2ray_service';
 import { DeviceKind } from '../../core/utils/device_kind';
 import { MotionPolicy } from '../../core/utils/motion_policy';
 import { vornNavigatorKey, vornScaffoldMessengerKey } from '../ui/global_keys';
@@ -18,6 +16,7 @@ import { SnackBarHost } from '../ui/snack_bar_host';
 import { HomeDashboard, nodeCode, type HomeDashboardProps } from './home_dashboard';
 import { LAST_READ_NOTICE_KEY } from './home_dashboard_controller';
 import { RootShell } from './root_shell';
+import { resetConnectionState } from '../../../testing/connection_state';
 
 let fx: PanelFixture;
 let clock: FakeClock;
@@ -261,10 +260,7 @@ describe('the popup notice', () => {
 
 describe('in the shell, with the real core', () => {
   beforeEach(() => {
-    V2rayService.resetForTests();
-    UnifiedVpnService.resetForTests();
-    RoutingStore.resetForTests();
-    GeoDataManager.resetForTests();
+    resetConnectionState();
   });
 
   it('connects the node chosen in the picker through the chosen-node path', async () => {

@@ -8,17 +8,14 @@ import { startPanelFixture, type PanelFixture } from '../../../testing/panel/pan
 import { noticeRow, PLAIN_TAGS, POPUP_TAGS } from '../../../testing/panel/routes/notices';
 import { buildSettings } from '../../core/build_settings';
 import type { Notice } from '../../core/models/notice';
-import { GeoDataManager } from '../../core/routing/geo_data_manager';
-import { RoutingStore } from '../../core/routing/routing_store';
-import { UnifiedVpnService } from '../../core/services/unified_vpn_service';
 import { UserDataService } from '../../core/services/user_data_service';
-import { V2rayService } from '../../core/services/v2ray_service';
 import {
   HomeDashboardController,
   LAST_READ_NOTICE_KEY,
   newestPopup,
   sessionDurationText,
 } from './home_dashboard_controller';
+import { resetConnectionState } from '../../../testing/connection_state';
 
 const PORTS = { socks: 24811, http: 24812, node: 24813 };
 let node: NodeServer;
@@ -35,10 +32,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  V2rayService.resetForTests();
-  UnifiedVpnService.resetForTests();
-  RoutingStore.resetForTests();
-  GeoDataManager.resetForTests();
+  resetConnectionState();
   clock = new FakeClock();
   fx = await startPanelFixture({ clock, hostSettings: { socksPort: PORTS.socks, httpPort: PORTS.http } });
   await fx.signIn();

@@ -5,12 +5,10 @@ import { PlatformException } from '../../platform/errors';
 import type { JsonValue } from '../../platform/schema_types';
 import { LocaleController } from '../../core/l10n/locale_controller';
 import { RoutingStore } from '../../core/routing/routing_store';
-import { GeoDataManager } from '../../core/routing/geo_data_manager';
-import { UnifiedVpnService } from '../../core/services/unified_vpn_service';
-import { V2rayService } from '../../core/services/v2ray_service';
 import { UserDataService } from '../../core/services/user_data_service';
 import { SubscriptionService } from '../../core/services/subscription_service';
 import { RootShellController, ShellStatus, type ShellSnack } from './root_shell_controller';
+import { resetConnectionState } from '../../../testing/connection_state';
 
 const V2RAY = 'com.example.vorn/v2ray';
 const STATUS = 'com.example.vorn/v2ray_status';
@@ -33,10 +31,7 @@ beforeEach(async () => {
   fx = await startPanelFixture({ clock });
   await fx.signIn();
   await LocaleController.setCode('zh');
-  V2rayService.resetForTests();
-  UnifiedVpnService.resetForTests();
-  RoutingStore.resetForTests();
-  GeoDataManager.resetForTests();
+  resetConnectionState();
   UserDataService.instance.clearCache();
   await RoutingStore.instance.load();
   const sinks = new Set<(v: JsonValue) => void>();

@@ -9,12 +9,12 @@ import { buildSettings } from '../build_settings';
 import { ServerNode } from '../models/server_node';
 import { RoutingStore } from '../routing/routing_store';
 import { RoutingDirection } from '../routing/routing_models';
-import { GeoDataManager } from '../routing/geo_data_manager';
 import { PlatformException } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import type { JsonValue } from '../../platform/schema_types';
 import { V2rayService } from './v2ray_service';
 import { UnifiedVpnService } from './unified_vpn_service';
+import { resetConnectionState } from '../../../testing/connection_state';
 
 const V2RAY = 'com.example.vorn/v2ray';
 let host: TestHost;
@@ -52,10 +52,7 @@ const node = (address: string, params: Record<string, unknown> = {}) =>
 
 beforeEach(() => {
   clock = null;
-  V2rayService.resetForTests();
-  UnifiedVpnService.resetForTests();
-  RoutingStore.resetForTests();
-  GeoDataManager.resetForTests();
+  resetConnectionState();
 });
 
 afterEach(async () => {

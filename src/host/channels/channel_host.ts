@@ -25,7 +25,7 @@ export class ChannelHost {
 
   async invoke(channel: string, method: string, args: JsonValue): Promise<JsonValue> {
     const handler = this.methods.get(channel);
-    if (!handler) throw new PlatformException(MISSING_PLUGIN, `No implementation found for method ${method} on channel ${channel}`);
+    if (!handler) throw notImplemented(channel, method);
     const result = await handler(method, args);
     return result === undefined ? null : result;
   }
